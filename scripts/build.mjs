@@ -1,0 +1,14 @@
+// Builds the page script, then lays the framework's two UMD scripts and the style sheet beside it.
+import { copyFileSync, mkdirSync } from "node:fs";
+import { build } from "vite";
+
+await build({ logLevel: "warn" });
+mkdirSync("dist/static", { recursive: true });
+copyFileSync("node_modules/react/umd/react.production.min.js", "dist/react.production.min.js");
+copyFileSync(
+  "node_modules/react-dom/umd/react-dom.production.min.js",
+  "dist/react-dom.production.min.js",
+);
+copyFileSync("src/styles.css", "dist/static/lumora.css");
+await build({ configFile: "sim/vite.config.ts", logLevel: "warn" });
+console.log("built dist/ and build/sim/");

@@ -1,0 +1,338 @@
+import { waitms } from "../helpers";
+import { commands, onAppBecomeActiveEvent } from "../nativeInterface";
+import { fireEvent, sendCommandStateChangeEvent } from "./events";
+import { log, state, type Waiter } from "./state";
+import {
+  UpdateNeededOptions,
+  WaitAbandoned,
+  ZoltProductTypes,
+  DeviceUpdateStatus,
+  type DeviceRecord,
+} from "./types";
+import {
+  canChangeSettingsConnectedDevice,
+  checkDeviceFirmwares,
+  getTabbitUserSettings,
+  getTumboUserSettings,
+} from "./versions";
+
+function forgetDevices(): void {
+  state.discoveredDevices = [];
+  state.targetDevice = undefined;
+}
+
+/** Empties the list and asks the host to scan; completes with the host's answer. */
+export function startScanning(): Promise<unknown> {
+  forgetDevices();
+  return commands.BLEStartScanning();
+}
+
+/** Empties the list; the host also ends any connection when scanning stops. */
+export function stopScanning(): Promise<unknown> {
+  forgetDevices();
+  state.connected = false;
+  return commands.BLEStopScanning();
+}
+
+async function restartScanning(): Promise<void> {
+  await stopScanning();
+  await waitms(100);
+  const answer = await startScanning();
+  fireEvent("onScan", answer);
+}
+
+/** Runs a version check started by a report, and tells the screens once it has finished. */
+function checkThenPublish(device: DeviceRecord): void {
+  checkDeviceFirmwares(device).then(
+    () => fireEvent("listUpdate", state.discoveredDevices),
+    (error: unknown) => log.warn("version check failed for", device.serial, error),
+  );
+}
+
+function isWholeNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value);
+}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === "number" && !Number.isNaN(value);
+}
+
+/** Called by the host for every advertisement of a device in range. */
+export function onBLEDeviceDiscovered(
+  name: unknown,
+  serial: unknown,
+  product: unknown,
+  mode: unknown,
+  version: unknown,
+  rssi: unknown,
+  battery: unknown,
+): void {
+  if (!isWholeNumber(serial) || !isNumber(product) || !isNumber(mode) || name == null) {
+    log.warn("onBLEDeviceDiscovered: report dropped, bad value in", {
+      name,
+      serial,
+      product,
+      mode,
+    });
+    return;
+  }
+  const report = {
+    name: String(name),
+    mode: mode,
+    version: version == null ? "" : String(version),
+    rssi: isNumber(rssi) ? rssi : 0,
+    // An unusable level counts as none, which keeps an update from starting on a guess.
+    battery: isNumber(battery) ? battery : -50,
+  };
+
+  const known = state.discoveredDevices.find((device) => device.serial === serial);
+  if (known) {
+    known.name = report.name;
+    known.rssi = report.rssi;
+    known.battery = report.battery;
+    let recheck = false;
+    if (known.version !== report.version) {
+      known.version = report.version;
+      recheck = true;
+    }
+    if (known.mode !== report.mode) {
+      known.mode = report.mode;
+      recheck = true;
+    }
+    if (recheck) {
+      known.needsFWUpdate = UpdateNeededOptions.Unsure;
+      known.needsBLUpdate = UpdateNeededOptions.Unsure;
+      checkThenPublish(known);
+    }
+  } else {
+    const device: DeviceRecord = {
+      ...report,
+      serial,
+      product: product as ZoltProductTypes,
+      versionFW: "",
+      versionBL: "",
+      needsFWUpdate: UpdateNeededOptions.Unsure,
+      needsBLUpdate: UpdateNeededOptions.Unsure,
+      updateResults: DeviceUpdateStatus.None,
+    };
+    state.discoveredDevices.push(device);
+    checkThenPublish(device);
+  }
+  fireEvent("listUpdate", state.discoveredDevices);
+}
+
+/** Called by the host when a device has left range. The target slot keeps its record. */
+export function onBLEDeviceLost(serial: unknown): void {
+  if (!isWholeNumber(serial)) {
+    log.warn("onBLEDeviceLost: report dropped, bad serial", serial);
+    return;
+  }
+  const index = state.discoveredDevices.findIndex((device) => device.serial === serial);
+  if (index >= 0) state.discoveredDevices.splice(index, 1);
+  fireEvent("listUpdate", state.discoveredDevices);
+}
+
+function takeWaiter(
+  slot: "connectionResolver" | "disconnectionResolver",
+): Waiter<boolean> | undefined {
+  const waiter = state[slot];
+  state[slot] = undefined;
+  return waiter;
+}
+
+/** A newer wait displaces the one that is there, which fails without a value. */
+function displaceWaiter(slot: "connectionResolver" | "disconnectionResolver"): void {
+  takeWaiter(slot)?.reject(new WaitAbandoned());
+}
+
+async function connectToBrain(targetID: string): Promise<boolean> {
+  const serial = parseInt(targetID, 10);
+  state.targetDevice = state.discoveredDevices.find((device) => device.serial === serial);
+  try {
+    await commands.BLEConnectToDevice(serial);
+  } catch {
+    throw new Error("error connecting to device");
+  }
+  return true;
+}
+
+/**
+ * Connects to the device with this serial and waits for the host's connection report.
+ * Completes with false, sending nothing, when a device is already connected.
+ */
+export async function connectAndWait(target: number, timeoutMS = 15000): Promise<boolean> {
+  state.connecting = true;
+  sendCommandStateChangeEvent();
+  displaceWaiter("connectionResolver");
+  if (state.connected) {
+    state.connecting = false;
+    sendCommandStateChangeEvent();
+    return false;
+  }
+  try {
+    await connectToBrain(String(target));
+  } catch (error) {
+    state.connecting = false;
+    sendCommandStateChangeEvent();
+    throw error;
+  }
+  return new Promise<boolean>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      state.connecting = false;
+      sendCommandStateChangeEvent();
+      reject(new Error("connetion timeout"));
+    }, timeoutMS);
+    // The wait outlives the time-out: a late report still marks the device connected.
+    state.connectionResolver = {
+      resolve(value) {
+        clearTimeout(timer);
+        state.connected = value;
+        state.connecting = false;
+        sendCommandStateChangeEvent();
+        resolve(value);
+      },
+      reject(reason) {
+        clearTimeout(timer);
+        state.connected = false;
+        state.connecting = false;
+        sendCommandStateChangeEvent();
+        reject(reason);
+      },
+    };
+  });
+}
+
+/** Waits for the device to come back after a firmware transfer; 0 waits without limit. */
+export function waitForReconnect(timeoutms = 0): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    displaceWaiter("connectionResolver");
+    const waiter: Waiter<boolean> = {
+      resolve(value) {
+        state.connectionResolver = undefined;
+        clearTimeout(timer);
+        resolve(value);
+      },
+      reject(reason) {
+        state.connectionResolver = undefined;
+        clearTimeout(timer);
+        reject(reason);
+      },
+    };
+    if (timeoutms !== 0) {
+      timer = setTimeout(() => {
+        if (state.connectionResolver === waiter) {
+          state.connectionResolver = undefined;
+          reject(new WaitAbandoned());
+        }
+      }, timeoutms);
+    }
+    state.connectionResolver = waiter;
+  });
+}
+
+async function readTargetSettings(target: DeviceRecord): Promise<void> {
+  if (target.product === ZoltProductTypes.ZOLT_Tumbo_Puck && canChangeSettingsConnectedDevice()) {
+    await getTumboUserSettings(target);
+    fireEvent("updateVolumeCompleted");
+  } else if (
+    target.product === ZoltProductTypes.ZOLT_Tabbit &&
+    canChangeSettingsConnectedDevice()
+  ) {
+    await getTabbitUserSettings(target);
+    fireEvent("updateTimeoutCompleted");
+  }
+}
+
+async function checkConnectedTarget(target: DeviceRecord): Promise<void> {
+  await checkDeviceFirmwares(target);
+  fireEvent("listUpdate", state.discoveredDevices);
+  await readTargetSettings(target);
+}
+
+/** Called by the host when the target has connected; its arguments are not needed. */
+export function onBLEDeviceConnected(): void {
+  const waiter = takeWaiter("connectionResolver");
+  if (waiter) {
+    state.connected = true;
+    waiter.resolve(true);
+  }
+  const target = state.targetDevice;
+  if (target) {
+    checkConnectedTarget(target).catch((error: unknown) =>
+      log.warn("check after connection failed:", error),
+    );
+  }
+}
+
+/** Called by the host when the connected device has dropped or was disconnected. */
+export function onBLEDeviceDisconnected(): void {
+  const waiter = takeWaiter("disconnectionResolver");
+  if (waiter) {
+    state.connected = false;
+    waiter.resolve(true);
+  }
+  state.renamingDevice = false;
+  state.changingTumboSettings = false;
+  state.changingTimeout = false;
+  if (state.connected && !state.updatingAllDevices && !state.updatingDevice) {
+    log.warn("device disconnected, restarting scanning");
+    state.connected = false;
+    restartScanning().then(
+      () => fireEvent("listUpdate", state.discoveredDevices),
+      (error: unknown) => log.warn("scan restart failed:", error),
+    );
+    return;
+  }
+  fireEvent("listUpdate", state.discoveredDevices);
+}
+
+/** Disconnects the target; completes at the host's report or its acceptance, whichever is first. */
+export function disconnectFromBrain(): Promise<boolean> {
+  displaceWaiter("disconnectionResolver");
+  return new Promise<boolean>((resolve, reject) => {
+    const waiter: Waiter<boolean> = { resolve, reject };
+    state.disconnectionResolver = waiter;
+    const release = () => {
+      if (state.disconnectionResolver === waiter) state.disconnectionResolver = undefined;
+    };
+    commands.BLEDisconnectFromDevice().then(
+      () => {
+        release();
+        restartScanning().catch((error: unknown) => log.warn("scan restart failed:", error));
+        resolve(true);
+        fireEvent("listUpdate", state.discoveredDevices);
+      },
+      () => {
+        release();
+        reject(new Error("error disconnecting from device"));
+      },
+    );
+  });
+}
+
+/** The connected device's current name; the empty text when nothing is connected. */
+export async function getCurrentName(): Promise<string> {
+  if (!state.connected) return "";
+  return String((await commands.BLEGetDeviceName()) ?? "");
+}
+
+export function suspendedWhileUpdating(): boolean {
+  return state.didSuspendDuringUpdate;
+}
+
+function suspendedDuringUpdateCleanup(): void {
+  onAppBecomeActiveEvent.unregisterCallback(suspendedDuringUpdateCleanup);
+  state.didSuspendDuringUpdate = false;
+}
+
+/** The device manager's standing suspend handler: it runs before every other suspend listener. */
+export function appSuspendFunc(): void {
+  if (state.updatingDevice && !state.updatingAllDevices) {
+    // Registered once however often the app is suspended before it becomes active again.
+    onAppBecomeActiveEvent.unregisterCallback(suspendedDuringUpdateCleanup);
+    onAppBecomeActiveEvent.registerCallback(suspendedDuringUpdateCleanup);
+    state.didSuspendDuringUpdate = true;
+  }
+  stopScanning().catch((error: unknown) => log.warn("stop scanning failed:", error));
+}

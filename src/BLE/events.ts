@@ -1,0 +1,93 @@
+import type { DeviceRecord } from "./types";
+import { log, state } from "./state";
+
+/** Every event of the device manager with its arguments. Fractions run from 0 to 1. */
+export interface BLEEvents {
+  listUpdate: [list: DeviceRecord[]];
+  individualUpdateStart: [serial: number];
+  individualProgressUpdate: [serial: number, fraction: number];
+  individualUpdateComplete: [serial: number];
+  individualFWUpdateStart: [serial: number];
+  individualFWProgressUpdate: [serial: number, fraction: number];
+  individualFWUpdateComplete: [serial: number];
+  individualBLUpdateStart: [serial: number];
+  individualBLProgressUpdate: [serial: number, fraction: number];
+  individualBLUpdateComplete: [serial: number];
+  bulkFWUpdateStart: [];
+  bulkFWProgressUpdate: [fraction: number];
+  bulkFWUpdateComplete: [];
+  renameStarted: [];
+  renameCompleted: [];
+  locateStarted: [];
+  locateCompleted: [];
+  commandStateChange: [canUpdateOrRename: boolean];
+  updateVolumeStarted: [];
+  updateVolumeCompleted: [];
+  updateTimeoutStarted: [];
+  updateTimeoutCompleted: [];
+  onScan: [answer: unknown];
+}
+
+export type BLEEventName = keyof BLEEvents;
+export type BLEListener<E extends BLEEventName> = (...args: BLEEvents[E]) => void;
+
+const listeners = new Map<BLEEventName, BLEListener<never>[]>();
+
+/** Registers a listener; one already registered for the event is not added again. */
+export function on<E extends BLEEventName>(eventName: E, callback: BLEListener<E>): void {
+  const list = listeners.get(eventName) ?? [];
+  if (list.includes(callback as BLEListener<never>)) return;
+  list.push(callback as BLEListener<never>);
+  listeners.set(eventName, list);
+}
+
+/** Removes a listener registered with `on`. */
+export function off<E extends BLEEventName>(eventName: E, callback: BLEListener<E>): void {
+  const list = listeners.get(eventName);
+  const index = list ? list.indexOf(callback as BLEListener<never>) : -1;
+  if (!list || index < 0) {
+    log.warn("Unknown callback.");
+    return;
+  }
+  list.splice(index, 1);
+}
+
+/** Calls the listeners as registered when the firing began; one failing listener does not stop the rest. */
+export function fireEvent<E extends BLEEventName>(eventName: E, ...args: BLEEvents[E]): void {
+  const list = listeners.get(eventName);
+  if (!list) return;
+  for (const callback of list.slice()) {
+    try {
+      (callback as BLEListener<E>)(...args);
+    } catch (error) {
+      log.error(`listener of ${eventName} failed:`, error);
+    }
+  }
+}
+
+/** How many listeners are registered, over all events; for leak checks. */
+export function listenerCount(): number {
+  let count = 0;
+  for (const list of listeners.values()) count += list.length;
+  return count;
+}
+
+/** True when no operation of the device manager is busy. */
+export function canUpdateOrRename(): boolean {
+  return !(
+    state.updatingAllDevices ||
+    state.updatingDevice ||
+    state.renamingDevice ||
+    state.locatingDevice ||
+    state.gettingBootloader ||
+    state.connecting ||
+    state.changingTumboSettings ||
+    state.changingTimeout
+  );
+}
+
+export function sendCommandStateChangeEvent(): void {
+  const canWork = canUpdateOrRename();
+  log.warn("commandStateChange:", canWork);
+  fireEvent("commandStateChange", canWork);
+}

@@ -1,0 +1,354 @@
+import { waitms } from "../helpers";
+import { i18n } from "../i18n/i18n";
+import { MODALCONTROL } from "../Modal";
+import { commands, onAppSuspendedEvent } from "../nativeInterface";
+import { canDoWork } from "./commands";
+import { waitForReconnect } from "./connection";
+import { fireEvent, sendCommandStateChangeEvent } from "./events";
+import { log, state } from "./state";
+import {
+  ErrorConnectionDuringBL,
+  ErrorConnectionDuringFW,
+  ErrorLowDeviceBattery,
+  ErrorStartingBLUpdate,
+  ErrorStartingFWUpdate,
+  ErrorSuspendDuringUpdate,
+  ErrorUpdatingBL,
+  ErrorUpdatingFW,
+  UpdateNeededOptions,
+  UpdateResultCodes,
+  ZoltDeviceMode,
+  ZoltProductTypes,
+  type DeviceRecord,
+  type UpdateError,
+} from "./types";
+import { atOrBelow, checkDeviceFirmwares } from "./versions";
+
+export type ProgressAction = (fraction: number) => void;
+
+const MIN_BATTERY = 70;
+const NO_BATTERY_REPORT_UP_TO = "1.0.1.B38";
+const PRE_BOOTLOADER_UP_TO = "1.0.1.B100";
+const ATTEMPTS = 2;
+const RECONNECT_LIMIT_MS = 25000;
+const SETTLE_AFTER_RECONNECT_MS = 1000;
+
+/** What differs between a firmware and a bootloader transfer. */
+interface Transfer {
+  label: "Firmware" | "Bootloader";
+  started: "individualFWUpdateStart" | "individualBLUpdateStart";
+  completed: "individualFWUpdateComplete" | "individualBLUpdateComplete";
+  verdict: "needsFWUpdate" | "needsBLUpdate";
+  progressHook: "FWUpdateProgressCB" | "BLUpdateProgressCB";
+  completionHook: "resolveFWUpdatePromise" | "resolveBLUpdatePromise";
+  start(): Promise<unknown>;
+  startErrorText: string;
+  StartError: new () => UpdateError;
+  UpdateFailed: new () => UpdateError;
+  ConnectionLost: new () => UpdateError;
+  /** After a successful transfer: firmware waits for the device to come back. */
+  afterSuccess(): Promise<void>;
+}
+
+async function awaitReturnOfDevice(): Promise<void> {
+  try {
+    await waitForReconnect(RECONNECT_LIMIT_MS);
+  } catch {
+    log.warn("failed to reconnect to updated device");
+    state.connected = false;
+    throw new ErrorUpdatingFW();
+  }
+  await waitms(SETTLE_AFTER_RECONNECT_MS);
+}
+
+const firmware: Transfer = {
+  label: "Firmware",
+  started: "individualFWUpdateStart",
+  completed: "individualFWUpdateComplete",
+  verdict: "needsFWUpdate",
+  progressHook: "FWUpdateProgressCB",
+  completionHook: "resolveFWUpdatePromise",
+  start: () => commands.BLEStartFirmwareUpdate(),
+  startErrorText: "error starting firmware update process. error code:",
+  StartError: ErrorStartingFWUpdate,
+  UpdateFailed: ErrorUpdatingFW,
+  ConnectionLost: ErrorConnectionDuringFW,
+  afterSuccess: awaitReturnOfDevice,
+};
+
+const bootloader: Transfer = {
+  label: "Bootloader",
+  started: "individualBLUpdateStart",
+  completed: "individualBLUpdateComplete",
+  verdict: "needsBLUpdate",
+  progressHook: "BLUpdateProgressCB",
+  completionHook: "resolveBLUpdatePromise",
+  start: () => commands.BLEStartBootloaderUpdate(),
+  startErrorText: "error starting bootloader update process. error code:",
+  StartError: ErrorStartingBLUpdate,
+  UpdateFailed: ErrorUpdatingBL,
+  ConnectionLost: ErrorConnectionDuringBL,
+  afterSuccess: async () => undefined,
+};
+
+/** One attempt: start the transfer and wait, without limit, for the host's completion report. */
+async function lowLevelUpdate(
+  transfer: Transfer,
+  target: DeviceRecord,
+  progress: ProgressAction,
+  forceUpdate: boolean,
+): Promise<UpdateResultCodes> {
+  const serial = target.serial;
+  fireEvent(transfer.started, serial);
+  if (!forceUpdate && target[transfer.verdict] !== UpdateNeededOptions.NeedsUpdate) {
+    fireEvent(transfer.completed, serial);
+    return UpdateResultCodes.SUCCESS;
+  }
+  state[transfer.progressHook] = progress;
+  let answer: unknown;
+  try {
+    answer = await transfer.start();
+  } catch (refusal) {
+    answer = refusal;
+  }
+  if (answer !== 0) {
+    state[transfer.progressHook] = undefined;
+    log.warn(transfer.startErrorText, answer);
+    throw new transfer.StartError();
+  }
+  const code = await new Promise<UpdateResultCodes>((resolve) => {
+    state[transfer.completionHook] = (reported) => {
+      state[transfer.progressHook] = undefined;
+      state[transfer.completionHook] = undefined;
+      resolve(reported);
+    };
+  });
+  fireEvent(transfer.completed, serial);
+  switch (code) {
+    case UpdateResultCodes.SUCCESS:
+      await transfer.afterSuccess();
+      return UpdateResultCodes.SUCCESS;
+    case UpdateResultCodes.FAILURE:
+      throw new transfer.UpdateFailed();
+    case UpdateResultCodes.DISCONNECT:
+      throw new transfer.ConnectionLost();
+    default:
+      return code;
+  }
+}
+
+/** One transfer step: at most two attempts; a lost connection is never retried; a suspend ends it at once. */
+async function updateWithRetry(
+  transfer: Transfer,
+  target: DeviceRecord,
+  progress: ProgressAction,
+  forceUpdate: boolean,
+): Promise<void> {
+  let aborted = false;
+  let failOnSuspend: (error: UpdateError) => void = () => undefined;
+  const suspended = new Promise<never>((_, reject) => (failOnSuspend = reject));
+  const onSuspend = () => {
+    onAppSuspendedEvent.unregisterCallback(onSuspend);
+    aborted = true;
+    failOnSuspend(new ErrorSuspendDuringUpdate());
+  };
+  onAppSuspendedEvent.registerCallback(onSuspend);
+
+  const attempts = async () => {
+    let outcome: unknown = UpdateResultCodes.FAILURE;
+    let count = 0;
+    while (outcome === UpdateResultCodes.FAILURE && count < ATTEMPTS) {
+      if (aborted) return;
+      try {
+        outcome = await lowLevelUpdate(transfer, target, progress, forceUpdate);
+        if (outcome === UpdateResultCodes.FAILURE) count++;
+      } catch (error) {
+        count++;
+        outcome =
+          error instanceof transfer.ConnectionLost
+            ? UpdateResultCodes.DISCONNECT
+            : UpdateResultCodes.FAILURE;
+        log.warn(`failed to update ${transfer.label} attempt`, count, error);
+      }
+    }
+    onAppSuspendedEvent.unregisterCallback(onSuspend);
+    if (aborted || outcome === UpdateResultCodes.SUCCESS) return;
+    if (outcome === UpdateResultCodes.FAILURE) {
+      log.warn(`failed to update ${transfer.label} due to retries`);
+      throw new transfer.UpdateFailed();
+    }
+    log.warn(`failed to update ${transfer.label} due to connection`);
+    throw new transfer.ConnectionLost();
+  };
+  return Promise.race([attempts(), suspended]);
+}
+
+function checkBattery(target: DeviceRecord): void {
+  const reportsNoBattery =
+    target.product === ZoltProductTypes.ZOLT_NILO &&
+    atOrBelow(target.versionFW, NO_BATTERY_REPORT_UP_TO);
+  const bootloaderWithoutLevel = target.mode === ZoltDeviceMode.UPDATE && target.battery === 0;
+  if (reportsNoBattery || bootloaderWithoutLevel) return;
+  if (!(target.battery >= MIN_BATTERY)) {
+    log.warn("target battery is too low to update.", target.battery, "%");
+    throw new ErrorLowDeviceBattery();
+  }
+}
+
+/** Check, battery, then the transfers in the order the device's firmware allows. */
+async function runUpdateSteps(
+  target: DeviceRecord,
+  report: ProgressAction,
+  forceUpdate: boolean,
+): Promise<boolean> {
+  await checkDeviceFirmwares(target);
+  const needsFW = forceUpdate || target.needsFWUpdate === UpdateNeededOptions.NeedsUpdate;
+  const needsBL = forceUpdate || target.needsBLUpdate === UpdateNeededOptions.NeedsUpdate;
+  if (!needsFW && !needsBL) return false;
+  checkBattery(target);
+
+  if (target.product !== ZoltProductTypes.ZOLT_NILO) {
+    if (needsFW) await updateWithRetry(firmware, target, report, forceUpdate);
+    return true;
+  }
+
+  const total = needsFW && needsBL ? 2 : 1;
+  const offset = needsFW && needsBL ? 1 : 0;
+  const firstStep: ProgressAction = (p) => report(p / total);
+  const secondStep: ProgressAction = (p) => report((offset + p) / total);
+
+  if (atOrBelow(target.versionFW, PRE_BOOTLOADER_UP_TO)) {
+    if (needsFW) await updateWithRetry(firmware, target, firstStep, forceUpdate);
+    if (needsBL) {
+      if (atOrBelow(target.versionFW, PRE_BOOTLOADER_UP_TO)) {
+        log.warn("skip BL update due to prerebootloader firmware");
+      } else {
+        await updateWithRetry(bootloader, target, secondStep, false);
+      }
+    }
+  } else if (target.mode === ZoltDeviceMode.UPDATE) {
+    if (needsFW) await updateWithRetry(firmware, target, firstStep, true);
+    target.versionBL = "";
+    await checkDeviceFirmwares(target);
+    if (needsBL) await updateWithRetry(bootloader, target, secondStep, forceUpdate);
+  } else {
+    if (needsBL) await updateWithRetry(bootloader, target, firstStep, forceUpdate);
+    if (needsFW) await updateWithRetry(firmware, target, secondStep, forceUpdate);
+  }
+  return true;
+}
+
+/**
+ * Updates the target without the sleep control and without the guard.
+ * Completes with false when nothing needed an update; fails with an update error kind.
+ */
+export async function updateDeviceInternal(
+  progressCallback?: ProgressAction,
+  forceUpdate = false,
+): Promise<boolean> {
+  const target = state.targetDevice;
+  if (!target) throw new Error("no target device to update");
+  state.updatingDevice = true;
+  const serial = target.serial;
+  fireEvent("individualUpdateStart", serial);
+  sendCommandStateChangeEvent();
+
+  const report: ProgressAction = (fraction) => {
+    progressCallback?.(fraction);
+    fireEvent("individualProgressUpdate", serial, fraction);
+  };
+  let outcome: { result: boolean } | { failure: unknown };
+  try {
+    outcome = { result: await runUpdateSteps(target, report, forceUpdate) };
+  } catch (failure) {
+    log.warn("update of", serial, "failed:", failure);
+    outcome = { failure };
+  }
+
+  state.updatingDevice = false;
+  fireEvent("individualUpdateComplete", serial);
+  sendCommandStateChangeEvent();
+  const finalTarget = state.targetDevice;
+  if (finalTarget) {
+    finalTarget.versionBL = "";
+    finalTarget.versionFW = "";
+    await checkDeviceFirmwares(finalTarget);
+  }
+  fireEvent("listUpdate", state.discoveredDevices);
+  if ("failure" in outcome) throw outcome.failure;
+  return outcome.result;
+}
+
+/**
+ * Updates the connected device, keeping the screen awake meanwhile. Completes with true on
+ * success and false when the guard refuses; fails with an update error kind otherwise.
+ */
+export async function updateConnectedDevice(
+  progressCallback?: ProgressAction,
+  forceUpdate = false,
+): Promise<boolean> {
+  if (!canDoWork()) return false;
+  await commands.DisableSleep();
+  let outcome: { result: boolean } | { failure: unknown };
+  try {
+    outcome = { result: await updateDeviceInternal(progressCallback, forceUpdate) };
+  } catch (failure) {
+    outcome = { failure };
+  }
+  await commands.EnableSleep();
+  if ("failure" in outcome) {
+    log.error("error updating single device. error name:", outcome.failure);
+    throw outcome.failure;
+  }
+  if (!outcome.result) {
+    log.error("failed updating single device");
+    throw new Error("failed updating single device");
+  }
+  return true;
+}
+
+/** Host report: progress of the running firmware transfer, in percent. */
+export function onBLEDeviceFWUpdateProgress(progress: unknown): void {
+  reportProgress("FWUpdateProgressCB", "individualFWProgressUpdate", progress);
+}
+
+/** Host report: progress of the running bootloader transfer, in percent. */
+export function onBLEDeviceBLUpdateProgress(progress: unknown): void {
+  reportProgress("BLUpdateProgressCB", "individualBLProgressUpdate", progress);
+}
+
+function reportProgress(
+  hook: "FWUpdateProgressCB" | "BLUpdateProgressCB",
+  eventName: "individualFWProgressUpdate" | "individualBLProgressUpdate",
+  progress: unknown,
+): void {
+  if (typeof progress !== "number" || !Number.isFinite(progress)) {
+    log.warn(`${eventName}: report dropped, bad progress`, progress);
+    return;
+  }
+  const fraction = progress / 100;
+  state[hook]?.(fraction);
+  if (state.targetDevice) fireEvent(eventName, state.targetDevice.serial, fraction);
+}
+
+/** Host report: the running firmware transfer has ended with a result code. */
+export function onBLEDeviceFWUpdateComplete(success: unknown): void {
+  state.resolveFWUpdatePromise?.(success as UpdateResultCodes);
+}
+
+/** Host report: the running bootloader transfer has ended with a result code. */
+export function onBLEDeviceBLUpdateComplete(success: unknown): void {
+  state.resolveBLUpdatePromise?.(success as UpdateResultCodes);
+}
+
+const lowBatteryKeys: Partial<Record<ZoltProductTypes, string>> = {
+  [ZoltProductTypes.ZOLT_NILO]: "NILO Low Battery",
+  [ZoltProductTypes.ZOLT_Tumbo_Puck]: "Tumbo Low Battery",
+};
+
+/** Opens the low-battery dialog for the target. */
+export function lowBatteryDialogue(): void {
+  const target = state.targetDevice;
+  if (!target) return;
+  MODALCONTROL.lowBatteryAlert(i18n.t(lowBatteryKeys[target.product] ?? "Tabbit Low Battery"));
+}

@@ -1,0 +1,157 @@
+import { DispatcherEvent } from "./dispatcher";
+import {
+  commandFields,
+  commandNames,
+  iosChannel,
+  type AndroidNativeInterface,
+  type CommandName,
+  type HostCommands,
+  type IOSMessageHandlers,
+} from "./hostContract";
+import { getLogger } from "./logging";
+import { Platform, currentPlatform } from "./platformInfo";
+
+const log = getLogger("NativeInterface");
+
+export const NOT_ON_PLATFORM = "not running on andriod or iOS";
+
+/** A request the host answered with an error; `data` and `error` are what it passed. */
+export class HostRejection extends Error {
+  readonly kind = "HostRejection";
+  constructor(
+    readonly data: unknown,
+    readonly error: unknown,
+  ) {
+    super(typeof error === "string" ? error : "host reported an error");
+  }
+}
+
+/** A command refused because no host is there (a desktop browser). */
+export class NotOnPlatformError extends Error {
+  readonly kind = "NotOnPlatformError";
+  constructor() {
+    super(NOT_ON_PLATFORM);
+  }
+}
+
+interface Pending {
+  resolve(data: unknown): void;
+  reject(reason: unknown): void;
+}
+
+/** Outstanding requests by id; an entry lives from issue until the host answers it. */
+const promises = new Map<string, Pending>();
+
+export const onAppSuspendedEvent = new DispatcherEvent<void>();
+export const onAppBecomeActiveEvent = new DispatcherEvent<void>();
+
+interface HostGlobals {
+  AndroidNativeInterface?: AndroidNativeInterface;
+  webkit?: { messageHandlers?: IOSMessageHandlers };
+  alert?: (message: string) => void;
+}
+const host = globalThis as HostGlobals;
+
+function post<C extends CommandName>(command: C, id: string, args: HostCommands[C]): void {
+  if (currentPlatform === Platform.Android) {
+    const method = host.AndroidNativeInterface?.[command] as
+      ((id: string, ...args: unknown[]) => void) | undefined;
+    if (typeof method !== "function") throw new TypeError(`host has no method ${command}`);
+    method.call(host.AndroidNativeInterface, id, ...args);
+    return;
+  }
+  const channel = host.webkit?.messageHandlers?.[iosChannel(command)];
+  if (!channel) throw new TypeError(`host has no message channel ${iosChannel(command)}`);
+  const message: Record<string, unknown> = { promiseID: id };
+  commandFields[command].forEach((field, i) => (message[field] = args[i]));
+  channel.postMessage(message);
+}
+
+/** Issues one host command; the promise settles when the host answers through resolveNativePromise. */
+export function send<C extends CommandName>(
+  command: C,
+  ...args: HostCommands[C]
+): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    if (currentPlatform !== Platform.Android && currentPlatform !== Platform.iOS) {
+      log.debug(NOT_ON_PLATFORM);
+      reject(new NotOnPlatformError());
+      return;
+    }
+    const id = crypto.randomUUID();
+    promises.set(id, { resolve, reject });
+    try {
+      post(command, id, args);
+    } catch (error) {
+      // The user sees what went wrong; the request fails so nothing waits for an answer that cannot come.
+      host.alert?.(String(error));
+      promises.delete(id);
+      reject(error);
+    }
+  });
+}
+
+type CommandFunctions = {
+  [C in CommandName]: (...args: HostCommands[C]) => Promise<unknown>;
+};
+
+/** One function per host command, named as the command. */
+export const commands = Object.fromEntries(
+  commandNames.map((name) => [
+    name,
+    (...args: unknown[]) => {
+      if (name === "printNativeConsole") log.debug("printNativeConsole");
+      return send(name, ...(args as HostCommands[typeof name]));
+    },
+  ]),
+) as CommandFunctions;
+
+/** Called by the host with the answer to the request `promiseId`; fails for an id without an entry. */
+export function resolveNativePromise(promiseId: unknown, data?: unknown, error?: unknown): void {
+  const pending = typeof promiseId === "string" ? promises.get(promiseId) : undefined;
+  if (!pending) {
+    log.error("resolveNativePromise: no request waits for id", promiseId);
+    throw new Error(`no request waits for id ${String(promiseId)}`);
+  }
+  promises.delete(promiseId as string);
+  if (error) pending.reject(new HostRejection(data, error));
+  else pending.resolve(data);
+}
+
+function fireLifecycle(event: DispatcherEvent<void>, name: string): void {
+  try {
+    event.fire();
+  } catch (error) {
+    log.error(name, "listener failed:", error);
+  }
+}
+
+/** Called by the host when the app goes to the background or is terminated. */
+export function onAppSuspended(): void {
+  log.warn("onAppSuspended/Terminated");
+  fireLifecycle(onAppSuspendedEvent, "onAppSuspended");
+}
+
+/** Called by the host when the app comes (back) to the foreground. */
+export function onAppBecomeActive(): void {
+  log.warn("onAppBecomeActive");
+  fireLifecycle(onAppBecomeActiveEvent, "onAppBecomeActive");
+}
+
+/** How many requests wait for the host; for diagnostics and leak checks. */
+export function outstandingRequests(): number {
+  return promises.size;
+}
+
+log.info("setup nativeInterface");
+
+/** The bridge as the host sees it on `webapp.nativeInterface`. */
+export const nativeInterface = {
+  ...commands,
+  resolveNativePromise,
+  onAppSuspended,
+  onAppBecomeActive,
+  onAppSuspendedEvent,
+  onAppBecomeActiveEvent,
+  outstandingRequests,
+};

@@ -1,0 +1,3 @@
+import { useSyncExternalStore } from "react";
+
+export { useSyncExternalStore };

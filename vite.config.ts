@@ -1,0 +1,37 @@
+import { fileURLToPath } from "node:url";
+import { defineConfig } from "vite";
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+/**
+ * The page's script: one classic IIFE defining the global `webapp`, with React taken from
+ * the two UMD scripts the page loads before it.
+ */
+export default defineConfig({
+  define: { "process.env.NODE_ENV": JSON.stringify("production") },
+  resolve: {
+    alias: {
+      // The shim's CommonJS require("react") cannot run in a classic script; React 18 has the hook itself.
+      "use-sync-external-store/shim/index.js": here("src/shims/useSyncExternalStore.ts"),
+      "use-sync-external-store/shim": here("src/shims/useSyncExternalStore.ts"),
+    },
+  },
+  oxc: { jsx: { runtime: "classic" } },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    target: "es2020",
+    lib: {
+      entry: here("src/index.tsx"),
+      name: "webapp",
+      formats: ["iife"],
+      fileName: () => "lumora.js",
+    },
+    rollupOptions: {
+      external: ["react", "react-dom", "react-dom/client"],
+      output: {
+        globals: { react: "React", "react-dom": "ReactDOM", "react-dom/client": "ReactDOM" },
+      },
+    },
+  },
+});
