@@ -10,7 +10,9 @@ copyFileSync(
   "dist/react-dom.production.min.js",
 );
 // One style sheet from the per-concern sheets, in name order.
-const sheets = readdirSync("src/styles").filter((name) => name.endsWith(".css")).sort();
+const sheets = readdirSync("src/styles")
+  .filter((name) => name.endsWith(".css"))
+  .sort();
 writeFileSync(
   "dist/static/lumora.css",
   sheets.map((name) => readFileSync(`src/styles/${name}`, "utf8")).join("\n"),
