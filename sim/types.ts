@@ -214,12 +214,7 @@ export interface ProblemEntry {
   at: number;
 }
 export type TrafficEntry =
-  | CommandEntry
-  | AnswerEntry
-  | ThrownEntry
-  | ReportEntry
-  | LifecycleEntry
-  | ProblemEntry;
+  CommandEntry | AnswerEntry | ThrownEntry | ReportEntry | LifecycleEntry | ProblemEntry;
 
 export type TrafficListener = (entry: TrafficEntry) => void;
 
