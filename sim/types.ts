@@ -278,6 +278,8 @@ export interface SimHost {
   answers(name?: CommandName): AnswerEntry[];
   /** The device reports made, optionally of one name. */
   reports(name?: DeviceReportName): ReportEntry[];
+  /** What the host could not do: a page function missing or throwing. Empty when all went well. */
+  problems(): ProblemEntry[];
   /** Requests received and not answered yet (a thrown call counts as settled). */
   outstanding(): CommandEntry[];
   /** Calls the listener with every new entry; returns the unsubscribe. */
@@ -285,6 +287,8 @@ export interface SimHost {
   /** Forgets the traffic so far; outstanding requests stay outstanding. */
   clearTraffic(): void;
 
+  /** Timers the host has pending; 0 after `dispose`. */
+  readonly pendingTimers: number;
   /** Stops every timer it started and removes its objects from the window. */
   dispose(): void;
 }

@@ -1,0 +1,267 @@
+/**
+ * The host's Bluetooth side: advertisements while scanning, the one connection, and the
+ * transfer of an image with its progress, completion and the device's return.
+ */
+import { Mode, StartRefusal, TransferResult } from "./catalogue";
+import { advertisedVersion, type Classroom, type LiveDevice } from "./classroom";
+import type { Faults } from "./faults";
+import type { PageCalls } from "./pageCalls";
+import type { TimerId, Timers } from "./timers";
+import type { SimSettings, TransferFault, TransferKind, TransferState } from "./types";
+
+/** What a command handler gives back: the answer, an extra wait before it, and what follows. */
+export interface Reply {
+  data?: unknown;
+  error?: unknown;
+  /** Answer this much later than the host's latency. */
+  delayMs?: number;
+  /** Runs right after the answer has been delivered. */
+  after?: () => void;
+}
+
+export interface RadioContext {
+  timers: Timers;
+  page: PageCalls;
+  classroom: Classroom;
+  faults: Faults;
+  settings: () => Readonly<SimSettings>;
+  image: (product: number, transfer: TransferKind) => string;
+}
+
+interface Running {
+  serial: number;
+  transfer: TransferKind;
+  percent: number;
+  fault: TransferFault;
+  timer: TimerId | undefined;
+}
+
+/** A pending wait for one device: its connection, or its return after a firmware transfer. */
+interface DeviceWait {
+  serial: number;
+  timer: TimerId | undefined;
+}
+
+const reportNames = {
+  firmware: { progress: "onBLEDeviceFWUpdateProgress", complete: "onBLEDeviceFWUpdateComplete" },
+  bootloader: { progress: "onBLEDeviceBLUpdateProgress", complete: "onBLEDeviceBLUpdateComplete" },
+} as const;
+
+/** A stop at a given percent, kept within 0 to 100. */
+const stopPercent = (fault: TransferFault): number =>
+  fault.kind === "complete" || fault.kind === "noCompletion"
+    ? Math.min(100, Math.max(0, fault.atPercent ?? 50))
+    : 100;
+
+export class Radio {
+  scanning = false;
+  connectedSerial: number | undefined;
+  private advertTimer: TimerId | undefined;
+  private connecting: DeviceWait | undefined;
+  private returning: DeviceWait | undefined;
+  private running: Running | undefined;
+
+  constructor(private readonly ctx: RadioContext) {}
+
+  get transfer(): TransferState | undefined {
+    if (!this.running) return undefined;
+    const { serial, transfer, percent } = this.running;
+    return { serial, transfer, percent };
+  }
+
+  /** The connected device; none while it reboots after a firmware transfer. */
+  connectedDevice(): LiveDevice | undefined {
+    return this.connectedSerial === undefined
+      ? undefined
+      : this.ctx.classroom.get(this.connectedSerial);
+  }
+
+  /** A later, separate call into the page, as a real host makes each report. */
+  private soon(action: () => void): void {
+    this.ctx.timers.after(0, action);
+  }
+
+  startScanning(): void {
+    this.scanning = true;
+    this.ctx.timers.cancel(this.advertTimer);
+    this.advertTimer = this.ctx.timers.after(0, this.advertise);
+  }
+
+  /** Stopping the scan also ends the connection, without a disconnection report. */
+  stopScanning(): void {
+    this.scanning = false;
+    this.ctx.timers.cancel(this.advertTimer);
+    this.advertTimer = undefined;
+    this.endConnection(false);
+  }
+
+  /** One round: every device in range, the connected one included; not while it reboots. */
+  private readonly advertise = (): void => {
+    for (const device of this.ctx.classroom.all()) {
+      if (!device.inRange || this.returning?.serial === device.serial) continue;
+      this.ctx.page.report(
+        "onBLEDeviceDiscovered",
+        device.name,
+        device.serial,
+        device.product,
+        device.mode,
+        advertisedVersion(device),
+        device.rssi,
+        device.battery,
+      );
+    }
+    const interval = Math.max(1, this.ctx.settings().advertiseIntervalMs);
+    this.advertTimer = this.ctx.timers.after(interval, this.advertise);
+  };
+
+  private reportConnected(device: LiveDevice): void {
+    this.connectedSerial = device.serial;
+    this.ctx.page.report(
+      "onBLEDeviceConnected",
+      device.name,
+      device.serial,
+      advertisedVersion(device),
+      device.mode === Mode.UPDATE,
+    );
+  }
+
+  /** Begins to connect; reports the connection later, or never for a device out of reach. */
+  connect(serial: number): void {
+    if (this.connectedSerial !== serial) this.endConnection(false);
+    this.cancelConnecting();
+    const device = this.ctx.classroom.get(serial);
+    if (!device?.inRange) return;
+    const delay = device.connectDelayMs ?? this.ctx.settings().connectDelayMs;
+    const wait: DeviceWait = { serial, timer: undefined };
+    wait.timer = this.ctx.timers.after(delay, () => {
+      this.connecting = undefined;
+      if (device.inRange) this.reportConnected(device);
+    });
+    this.connecting = wait;
+  }
+
+  private cancelConnecting(): void {
+    this.ctx.timers.cancel(this.connecting?.timer);
+    this.connecting = undefined;
+  }
+
+  /** Ends the connection asked for by the page; the report follows the answer. */
+  disconnect(): void {
+    this.endConnection(true);
+  }
+
+  /**
+   * Ends the connection, a pending one and a pending return: a running transfer completes with
+   * DISCONNECT first; `report` tells the page that a connected device is gone.
+   */
+  private endConnection(report: boolean): void {
+    this.cancelConnecting();
+    const wasConnected = this.connectedSerial !== undefined;
+    if (this.running) this.completeTransfer(TransferResult.DISCONNECT);
+    this.ctx.timers.cancel(this.returning?.timer);
+    this.returning = undefined;
+    this.connectedSerial = undefined;
+    if (report && wasConnected) this.soon(() => this.ctx.page.report("onBLEDeviceDisconnected"));
+  }
+
+  /** Moves a device out of or into range; leaving ends what the page has with it. */
+  setInRange(device: LiveDevice, inRange: boolean): void {
+    if (device.inRange === inRange) return;
+    device.inRange = inRange;
+    if (inRange) return;
+    if (this.connecting?.serial === device.serial) this.cancelConnecting();
+    if (this.connectedSerial === device.serial || this.returning?.serial === device.serial) {
+      this.endConnection(true);
+    }
+    if (this.scanning) this.soon(() => this.ctx.page.report("onBLEDeviceLost", device.serial));
+  }
+
+  /** Answers a start command: 0 and the transfer begins, or why not. */
+  startTransfer(transfer: TransferKind): Reply {
+    const device = this.connectedDevice();
+    if (!device) return { data: StartRefusal.NOT_CONNECTED };
+    if (this.running) return { data: StartRefusal.BUSY };
+    if (!this.ctx.image(device.product, transfer)) return { data: StartRefusal.NO_IMAGE };
+    const fault = this.ctx.faults.takeTransfer(device.serial, transfer);
+    if (fault.kind === "startAnswer") return { data: fault.answer };
+    if (fault.kind === "refuseStart") {
+      return { error: fault.error ?? "transfer refused by the simulated host" };
+    }
+    return { data: 0, after: () => this.runTransfer(device, transfer, fault) };
+  }
+
+  private runTransfer(device: LiveDevice, transfer: TransferKind, fault: TransferFault): void {
+    const running: Running = {
+      serial: device.serial,
+      transfer,
+      percent: 0,
+      fault,
+      timer: undefined,
+    };
+    const stopAt = stopPercent(fault);
+    const step = () => {
+      const { progressStepPercent, progressIntervalMs } = this.ctx.settings();
+      running.percent = Math.min(stopAt, running.percent + Math.max(1, progressStepPercent));
+      this.ctx.page.report(reportNames[transfer].progress, running.percent);
+      if (running.percent < stopAt) {
+        running.timer = this.ctx.timers.after(progressIntervalMs, step);
+      } else if (fault.kind === "noCompletion") {
+        this.running = undefined;
+        this.drainBattery(device);
+      } else {
+        this.finish(fault.kind === "complete" ? fault.code : TransferResult.SUCCESS);
+      }
+    };
+    running.timer = this.ctx.timers.after(this.ctx.settings().progressIntervalMs, step);
+    this.running = running;
+  }
+
+  private drainBattery(device: LiveDevice): void {
+    device.battery = Math.max(0, device.battery - this.ctx.settings().batteryDrainPercent);
+  }
+
+  /** Reports the end of the running transfer and what it did to the device. */
+  private completeTransfer(code: number): LiveDevice | undefined {
+    const running = this.running;
+    if (!running) return undefined;
+    this.ctx.timers.cancel(running.timer);
+    this.running = undefined;
+    const device = this.ctx.classroom.require(running.serial);
+    this.drainBattery(device);
+    this.ctx.page.report(reportNames[running.transfer].complete, code);
+    if (code === TransferResult.SUCCESS) {
+      const image = this.ctx.image(device.product, running.transfer);
+      if (running.transfer === "firmware") {
+        device.version = image;
+        device.mode = Mode.CONNECT;
+      } else {
+        device.bootloaderVersion = image;
+      }
+    }
+    return device;
+  }
+
+  /** A transfer that ran its course: firmware makes the device reboot and (mostly) come back. */
+  private finish(code: number): void {
+    const transfer = this.running?.transfer;
+    const comesBack = this.running?.fault.kind !== "noReturn";
+    const device = this.completeTransfer(code);
+    if (!device) return;
+    if (code === TransferResult.DISCONNECT) {
+      this.endConnection(true);
+    } else if (code === TransferResult.SUCCESS && transfer === "firmware") {
+      this.reboot(device, comesBack);
+    }
+  }
+
+  private reboot(device: LiveDevice, comesBack: boolean): void {
+    this.connectedSerial = undefined;
+    this.soon(() => this.ctx.page.report("onBLEDeviceDisconnected"));
+    const wait: DeviceWait = { serial: device.serial, timer: undefined };
+    wait.timer = this.ctx.timers.after(this.ctx.settings().reconnectDelayMs, () => {
+      this.returning = undefined;
+      if (comesBack && device.inRange) this.reportConnected(device);
+    });
+    this.returning = wait;
+  }
+}
