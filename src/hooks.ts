@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect, useReducer, useRef } from "react";
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { BLE, type BLEEventName, type BLEListener } from "./BLE";
+import type { DispatcherEvent } from "./dispatcher";
 
 /**
  * Follows one device-manager event for the component's lifetime. The registered handler
@@ -21,4 +22,32 @@ export function useBLEEvent<E extends BLEEventName>(eventName: E, handler: BLELi
 /** A redraw on demand, for screens that read shared records changed in place. */
 export function useRedraw(): () => void {
   return useReducer((n: number) => n + 1, 0)[1];
+}
+
+/**
+ * State that asynchronous chains read live: `read()` gives the value last set, also before the
+ * redraw it asks for has happened, so a chain resumed after an await never sees a stale copy.
+ */
+export function useLiveState<T>(initial: T): [value: T, set: (value: T) => void, read: () => T] {
+  const [value, setValue] = useState(initial);
+  const live = useRef(initial);
+  const set = useCallback((next: T) => {
+    live.current = next;
+    setValue(next);
+  }, []);
+  const read = useCallback(() => live.current, []);
+  return [value, set, read];
+}
+
+/** Follows a lifecycle event of the bridge for the component's lifetime, like `useBLEEvent`. */
+export function useDispatcherEvent<T>(event: DispatcherEvent<T>, handler: (data: T) => void): void {
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    const listener = (data: T) => latest.current(data);
+    event.registerCallback(listener);
+    return () => event.unregisterCallback(listener);
+  }, [event]);
 }
