@@ -1,0 +1,169 @@
+import { fakePage, type FakePage } from "./fakePage";
+import type { DeviceSpec } from "./types";
+
+const nilo: DeviceSpec = {
+  name: "NILO-A",
+  serial: 42,
+  product: 49,
+  version: "1.0.1.B40",
+  battery: 80,
+};
+const tumbo: DeviceSpec = { name: "Tumbo-B", serial: 7, product: 65, version: "1.0.0.B11" };
+
+let page: FakePage;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  page = fakePage({ devices: [nilo, tumbo] });
+});
+afterEach(() => {
+  page.sim.dispose();
+  vi.useRealTimers();
+});
+
+const discovered = () =>
+  page.calls.filter((call) => call.name === "onBLEDeviceDiscovered").map((call) => call.args[1]);
+
+/** The answer after 20 ms; the first round follows it as a call of its own. */
+function startScan(): void {
+  page.send("BLEStartScanning");
+  vi.advanceTimersByTime(21);
+}
+
+function connect(serial: number): void {
+  page.send("BLEConnectToDevice", serial);
+  vi.advanceTimersByTime(20 + 300);
+}
+
+describe("scanning", () => {
+  it("reports each device in range right after the answer and then every second", () => {
+    page.sim.setInRange(7, false);
+    const id = page.send("BLEStartScanning");
+    vi.advanceTimersByTime(20);
+    expect(page.answersTo(id)).toEqual([[true, undefined]]);
+    expect(discovered()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(page.calls.find((call) => call.name === "onBLEDeviceDiscovered")?.args).toEqual([
+      "NILO-A",
+      42,
+      49,
+      16,
+      "1.0.1.B40",
+      -60,
+      80,
+    ]);
+    vi.advanceTimersByTime(2000);
+    expect(discovered()).toEqual([42, 42, 42]);
+  });
+
+  it("goes on reporting the connected device and stops with the scan, silently disconnecting", () => {
+    startScan();
+    connect(42);
+    vi.advanceTimersByTime(1000);
+    expect(discovered().filter((serial) => serial === 42)).toHaveLength(2);
+    page.send("BLEStopScanning");
+    vi.advanceTimersByTime(5000);
+    expect(page.sim.scanning).toBe(false);
+    expect(page.sim.connectedSerial).toBeUndefined();
+    expect(page.reportNames()).not.toContain("onBLEDeviceDisconnected");
+    expect(discovered()).toHaveLength(4);
+  });
+
+  it("advertises a device in bootloader mode with its bootloader version and mode 32", () => {
+    page.sim.updateDevice(42, { mode: 32, bootloaderVersion: "1.0.0.B12" });
+    startScan();
+    expect(page.calls.find((call) => call.name === "onBLEDeviceDiscovered")?.args).toEqual([
+      "NILO-A",
+      42,
+      49,
+      32,
+      "1.0.0.B12",
+      -60,
+      80,
+    ]);
+  });
+
+  it.each([
+    [{ error: "BLE Not Enabled" }, [undefined, "BLE Not Enabled"], false],
+    [
+      { error: "Location Permissions Not Granted", data: true },
+      [true, "Location Permissions Not Granted"],
+      true,
+    ],
+  ])("refuses the start with %o; reports follow: %s", (scanError, answer, scans) => {
+    page.sim.setScanError(scanError);
+    const id = page.send("BLEStartScanning");
+    vi.advanceTimersByTime(1020);
+    expect(page.answersTo(id)).toEqual([answer]);
+    expect(discovered().length > 0).toBe(scans);
+  });
+});
+
+describe("connection", () => {
+  beforeEach(startScan);
+
+  it("answers first and reports the connection 300 ms later", () => {
+    const id = page.send("BLEConnectToDevice", 42);
+    vi.advanceTimersByTime(20);
+    expect(page.answersTo(id)).toEqual([[true, undefined]]);
+    vi.advanceTimersByTime(299);
+    expect(page.reportNames()).not.toContain("onBLEDeviceConnected");
+    vi.advanceTimersByTime(1);
+    expect(page.calls.at(-1)).toEqual({
+      name: "onBLEDeviceConnected",
+      args: ["NILO-A", 42, "1.0.1.B40", false],
+    });
+  });
+
+  it.each([
+    ["an unknown serial", 99],
+    ["a device out of range", 7],
+  ])("never reports a connection to %s", (_, serial) => {
+    page.sim.setInRange(7, false);
+    connect(serial);
+    vi.advanceTimersByTime(60000);
+    expect(page.reportNames()).not.toContain("onBLEDeviceConnected");
+    expect(page.sim.connectedSerial).toBeUndefined();
+  });
+
+  it("connects past any limit when the device is slow", () => {
+    page.sim.updateDevice(42, { connectDelayMs: 20000 });
+    connect(42);
+    vi.advanceTimersByTime(15000);
+    expect(page.sim.connectedSerial).toBeUndefined();
+    vi.advanceTimersByTime(5000);
+    expect(page.sim.connectedSerial).toBe(42);
+  });
+
+  it("disconnects on request: answer, then the report", () => {
+    connect(42);
+    const id = page.send("BLEDisconnectFromDevice");
+    vi.advanceTimersByTime(20);
+    expect(page.answersTo(id)).toEqual([[true, undefined]]);
+    expect(page.reportNames().at(-1)).toBe("onBLEDeviceConnected");
+    vi.advanceTimersByTime(1);
+    expect(page.reportNames().at(-1)).toBe("onBLEDeviceDisconnected");
+    expect(page.sim.connectedSerial).toBeUndefined();
+  });
+
+  it("drops the connected device that leaves range, then loses it", () => {
+    connect(42);
+    page.calls.length = 0;
+    page.sim.setInRange(42, false);
+    vi.advanceTimersByTime(2000);
+    expect(page.calls).toEqual([
+      { name: "onBLEDeviceDisconnected", args: [] },
+      { name: "onBLEDeviceLost", args: [42] },
+      { name: "onBLEDeviceDiscovered", args: expect.arrayContaining([7]) },
+      { name: "onBLEDeviceDiscovered", args: expect.arrayContaining([7]) },
+    ]);
+  });
+
+  it("brings a device back into range at the next round", () => {
+    page.sim.setInRange(7, false);
+    vi.advanceTimersByTime(1);
+    page.sim.updateDevice(7, { inRange: true, battery: 33 });
+    vi.advanceTimersByTime(1000);
+    expect(page.calls.at(-1)?.args).toEqual(["Tumbo-B", 7, 65, 16, "1.0.0.B11", -60, 33]);
+  });
+});
