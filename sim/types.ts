@@ -240,7 +240,7 @@ export interface SimHost {
   setInRange(serial: number, inRange: boolean): void;
 
   readonly scanning: boolean;
-  /** The connected device; also while it connects back after a firmware transfer it is not. */
+  /** The connected device; undefined while it reboots after a firmware transfer. */
   readonly connectedSerial: number | undefined;
   /** False between `DisableSleep` and `EnableSleep`. */
   readonly sleepAllowed: boolean;
