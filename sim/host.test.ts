@@ -31,8 +31,9 @@ describe.each<HostForm>(["ios", "android"])("the %s call form", (form) => {
     expect(page.answersTo(id)).toEqual([]);
     expect(page.sim.outstanding().map((entry) => entry.id)).toEqual([id]);
     vi.advanceTimersByTime(1);
-    vi.advanceTimersByTime(5000);
     expect(page.answersTo(id)).toEqual([[true, undefined]]);
+    vi.advanceTimersByTime(60000);
+    expect(page.answersTo(id)).toHaveLength(1);
     expect(page.sim.outstanding()).toEqual([]);
     expect(page.sim.device(7)).toMatchObject({ volume: 15, timeout: 600000 });
   });

@@ -84,13 +84,19 @@ describe("scanning", () => {
   });
 
   it.each([
-    [{ error: "BLE Not Enabled" }, [undefined, "BLE Not Enabled"], false],
     [
+      "without data: no reports",
+      { error: "BLE Not Enabled" },
+      [undefined, "BLE Not Enabled"],
+      false,
+    ],
+    [
+      "with data true: the scan runs",
       { error: "Location Permissions Not Granted", data: true },
       [true, "Location Permissions Not Granted"],
       true,
     ],
-  ])("refuses the start with %o; reports follow: %s", (scanError, answer, scans) => {
+  ])("refuses the scan start %s", (_, scanError, answer, scans) => {
     page.sim.setScanError(scanError);
     const id = page.send("BLEStartScanning");
     vi.advanceTimersByTime(1020);
