@@ -38,6 +38,9 @@ interface HostState {
   opening: number;
 }
 
+// Kept outside React and read through useSyncExternalStore: callers outside any screen (the
+// device manager's chains, host call-backs) change it at once, and React draws such a change
+// before the caller's next await resumes rather than on a later scheduler turn.
 let hostState: HostState = { isActive: true, currContent: null, opening: 0 };
 let hostAttached = false;
 const listeners = new Set<() => void>();
