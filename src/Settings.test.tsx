@@ -14,7 +14,15 @@ let page: BootedPage;
 let Settings: SettingsModule["Settings"];
 let Modal: typeof import("./Modal").Modal;
 
-const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+/**
+ * Runs the clock forward in small steps, so that React draws between them as it would on a
+ * page: inside one long act() nothing would be drawn until its end.
+ */
+async function advance(ms: number) {
+  for (let left = ms; left > 0; left -= 20) {
+    await act(() => vi.advanceTimersByTimeAsync(Math.min(20, left)));
+  }
+}
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,0 +1,675 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import React, { useState } from "react";
+import type { DeviceSpec, SimOptions } from "../sim";
+import { bootPage, type BootedPage } from "./testing/page";
+
+type Leave = "changeHandle" | "callBack";
+
+const tumbo = (extra: Partial<DeviceSpec> = {}): DeviceSpec => ({
+  name: "Tumbo-01",
+  serial: 1002,
+  product: 65,
+  version: "1.0.0.B11",
+  ...extra,
+});
+const TUMBO_UP_TO_DATE = tumbo({ version: "1.0.0.B13" });
+const TUMBO_WITH_SETTINGS = tumbo({ version: "1.0.0.B80", volume: 7, timeout: 120000 });
+const nilo = (extra: Partial<DeviceSpec> = {}): DeviceSpec => ({
+  name: "NILO-01",
+  serial: 1001,
+  product: 49,
+  version: "1.0.1.B44",
+  ...extra,
+});
+const tabbit = (extra: Partial<DeviceSpec> = {}): DeviceSpec => ({
+  name: "Tabbit-01",
+  serial: 1003,
+  product: 66,
+  version: "1.0.0.B8",
+  ...extra,
+});
+/** A second device keeps list updates coming after the one shown has gone. */
+const BYSTANDER = tabbit({ name: "Tabbit-09", serial: 1009 });
+
+let page: BootedPage;
+
+/**
+ * Runs the clock forward in small steps, so that React draws between them as it would on a
+ * page: inside one long act() nothing would be drawn until its end.
+ */
+async function advance(ms: number) {
+  for (let left = ms; left > 0; left -= 20) {
+    await act(() => vi.advanceTimersByTimeAsync(Math.min(20, left)));
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  const root = document.createElement("div");
+  root.id = "app";
+  document.body.replaceChildren(root);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Boots the page over a host with these devices and scans until they are listed. */
+async function boot(devices: DeviceSpec[], options: SimOptions = {}) {
+  page = await bootPage({ devices, ...options });
+  void page.webapp.BLE.startScanning();
+  await advance(100);
+}
+
+/**
+ * Shows the detail screen of the listed device, with the dialog host, the way the shell does:
+ * either request to return removes the screen.
+ */
+async function openDetail(serial: number) {
+  const { DetailView } = await import("./DetailView");
+  const { Modal } = await import("./Modal");
+  const { BLE } = page.webapp;
+  const device = BLE.getBrainList().find((entry) => entry.serial === serial)!;
+  const left = vi.fn<(how: Leave) => void>();
+  function Shell() {
+    const [shown, setShown] = useState(true);
+    const leave = (how: Leave) => () => {
+      left(how);
+      setShown(false);
+    };
+    return (
+      <>
+        {shown && (
+          <DetailView
+            device={device}
+            needsUpdate={BLE.deviceNeedsUpdate(device)}
+            changeHandle={leave("changeHandle")}
+            callBack={leave("callBack")}
+          />
+        )}
+        <Modal />
+      </>
+    );
+  }
+  const container = document.getElementById("app")!.appendChild(document.createElement("div"));
+  const { unmount } = render(<Shell />, { container });
+  return { device, left, unmount };
+}
+
+/** Opens the screen and waits for the connection and the reads that follow it. */
+async function openConnected(serial: number) {
+  const opened = await openDetail(serial);
+  await advance(2500);
+  expect(screen.queryByText("Connecting")).not.toBeInTheDocument();
+  return opened;
+}
+
+const button = (name: string) => screen.getByRole("button", { name });
+const dialog = () => screen.queryByRole("dialog");
+const press = (name: string) => fireEvent.click(button(name));
+const pressInDialog = (name: string) =>
+  fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name }));
+const sent = (command: Parameters<BootedPage["sim"]["commands"]>[0]) =>
+  page.sim.commands(command).map((entry) => entry.args);
+const enabled = () =>
+  Object.fromEntries(
+    ["Locate", "Rename", "Update"].map((name) => [name, !button(name).hasAttribute("disabled")]),
+  );
+const expectDialog = (title: string, body: string) => {
+  const shown = screen.getByRole("dialog", { name: title });
+  expect(shown).toHaveTextContent(body);
+};
+
+const TUMBO_LOST = "Please make sure the ZOLT Tumbo Robot is powered on and in range.";
+const TUMBO_FAILED = "The update for ZOLT Tumbo failed. Please power cycle the ZOLT Tumbo";
+const TUMBO_DISCONNECT = "The update for ZOLT Tumbo failed due to a connection loss.";
+const UPDATE_WARNING = /Do not turn off this device/;
+
+describe("connecting", () => {
+  it("covers the screen with the overlay and draws the row faded until connected", async () => {
+    await boot([tumbo()]);
+    await openDetail(1002);
+    expect(screen.getByText("Connecting")).toBeInTheDocument();
+    expect(enabled()).toEqual({ Locate: false, Rename: false, Update: false });
+    const row = screen
+      .getByText("Connecting")
+      .closest(".detail_view")!
+      .querySelector(".detail_row");
+    expect(row).toHaveStyle({ opacity: "0.5" });
+
+    await advance(500);
+    expect(screen.queryByText("Connecting")).not.toBeInTheDocument();
+    expect(row).toHaveStyle({ opacity: "1" });
+    expect(sent("BLEConnectToDevice")).toEqual([[1002]]);
+  });
+
+  it.each([
+    ["is never answered within 15 s", { connectDelayMs: Infinity }, 15020],
+    ["is refused by the host", {}, 20],
+  ])("a connection that %s shows the connection error, then the list", async (_, extra, after) => {
+    await boot([tumbo(extra)]);
+    if (after === 20) page.sim.failCommand("BLEConnectToDevice", { kind: "refuse" });
+    const { left } = await openDetail(1002);
+    await advance(after - 10);
+    expect(dialog()).not.toBeInTheDocument();
+    await advance(100);
+    expectDialog(
+      "Connection Error",
+      "Unable to connect to ZOLT Tumbo Robot. Please check that your ZOLT Tumbo Robot is on and not connecting to other devices and try again.",
+    );
+    expect(screen.queryByText("Connecting")).not.toBeInTheDocument();
+    pressInDialog("OK");
+    await advance(100);
+    expect(left).toHaveBeenCalledWith("changeHandle");
+    expect(dialog()).not.toBeInTheDocument();
+  });
+
+  it("counts a device still connected from before as a failed connection and touches it not", async () => {
+    await boot([tumbo(), tumbo({ name: "Tumbo-02", serial: 1004 })]);
+    const earlier = page.webapp.BLE.connectAndWait(1004);
+    await advance(500);
+    await expect(earlier).resolves.toBe(true);
+
+    const { left } = await openDetail(1002);
+    await advance(100);
+    expectDialog("Connection Error", "Unable to connect to ZOLT Tumbo Robot.");
+    expect(enabled()).toEqual({ Locate: false, Rename: false, Update: false });
+    expect(sent("BLEConnectToDevice")).toEqual([[1004]]);
+    pressInDialog("OK");
+    await advance(100);
+    expect(left).toHaveBeenCalledWith("changeHandle");
+  });
+
+  it("disconnects and lets go of every event when the screen is removed", async () => {
+    await boot([TUMBO_WITH_SETTINGS]);
+    const listenersBefore = page.webapp.BLE.listenerCount();
+    const { unmount } = await openConnected(1002);
+    expect(page.webapp.BLE.listenerCount()).toBeGreaterThan(listenersBefore);
+    expect(sent("BLEDisconnectFromDevice")).toEqual([]);
+    unmount();
+    expect(page.webapp.BLE.listenerCount()).toBe(listenersBefore);
+    await advance(100);
+    expect(sent("BLEDisconnectFromDevice")).toHaveLength(1);
+    expect(page.sim.connectedSerial).toBeUndefined();
+  });
+});
+
+describe("what the screen shows", () => {
+  it("shows the firmware line alone for a Tumbo", async () => {
+    await boot([tumbo()]);
+    await openConnected(1002);
+    expect(screen.getByText("Firmware version: 1.0.0.B11")).toBeInTheDocument();
+    expect(screen.queryByText(/Bootloader version/)).not.toBeInTheDocument();
+  });
+
+  it("adds the bootloader line of a NILO once a list update carries it", async () => {
+    await boot([nilo({ bootloaderVersion: "1.0.0.B9" })]);
+    await openDetail(1001);
+    expect(screen.queryByText(/Bootloader version/)).not.toBeInTheDocument();
+    await advance(2500);
+    expect(screen.getByText("Firmware version: 1.0.1.B44")).toBeInTheDocument();
+    expect(screen.getByText("Bootloader version: 1.0.0.B9")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["a Tumbo with settings", TUMBO_WITH_SETTINGS, true],
+    ["a NILO", nilo(), false],
+  ])("shows the settings choices for %s only once connected: %s", async (_, spec, shown) => {
+    await boot([spec]);
+    await openDetail(spec.serial);
+    expect(screen.queryByRole("combobox", { name: "Volume:" })).not.toBeInTheDocument();
+    await advance(2500);
+    expect(screen.queryAllByRole("combobox", { name: "Volume:" })).toHaveLength(shown ? 1 : 0);
+  });
+
+  it("shows the device's own settings in the panel", async () => {
+    await boot([TUMBO_WITH_SETTINGS]);
+    await openConnected(1002);
+    expect(screen.getByRole("combobox", { name: "Volume:" })).toHaveDisplayValue("7");
+    expect(screen.getByRole("combobox", { name: "Sleep Time:" })).toHaveDisplayValue("2 minutes");
+  });
+
+  it("draws itself anew in a new language", async () => {
+    await boot([tumbo()]);
+    await openConnected(1002);
+    await act(async () => page.webapp.setLanguage("de"));
+    expect(screen.queryByRole("button", { name: "Rename" })).not.toBeInTheDocument();
+    await act(async () => page.webapp.setLanguage("en"));
+    expect(button("Rename")).toBeInTheDocument();
+  });
+});
+
+describe("button rules", () => {
+  it.each([
+    ["a Tumbo that needs an update, at 59 %", tumbo({ battery: 59 }), [true, true, false]],
+    ["a Tumbo that needs an update, at 60 %", tumbo({ battery: 60 }), [true, true, true]],
+    [
+      "an up-to-date Tumbo at 20 %",
+      tumbo({ version: "1.0.0.B13", battery: 20 }),
+      [true, true, true],
+    ],
+    [
+      "a NILO at 1.0.1.B38 and 20 %",
+      nilo({ version: "1.0.1.B38", battery: 20 }),
+      [false, false, true],
+    ],
+    ["a NILO in bootloader mode at 10 %", nilo({ mode: 32, battery: 10 }), [false, false, true]],
+    [
+      "a NILO at 1.0.1.B40 and 10 %",
+      nilo({ version: "1.0.1.B40", battery: 10 }),
+      [false, false, false],
+    ],
+    ["a NILO at 1.0.1.B44", nilo(), [true, false, true]],
+    ["a NILO at 1.0.2.B0", nilo({ version: "1.0.2.B0" }), [true, true, true]],
+    ["a Tabbit at 10 %", tabbit({ battery: 10 }), [true, true, true]],
+  ])("%s: Locate, Rename, Update", async (_, spec, [locate, rename, update]) => {
+    await boot([spec]);
+    await openConnected(spec.serial);
+    expect(enabled()).toEqual({ Locate: locate, Rename: rename, Update: update });
+  });
+
+  it("disables all three while a command runs and frees them when it ends", async () => {
+    await boot([tumbo()]);
+    await openConnected(1002);
+    vi.spyOn(window, "prompt").mockReturnValue("bot");
+    press("Rename");
+    expect(enabled()).toEqual({ Locate: false, Rename: false, Update: false });
+    await advance(1100);
+    expect(enabled()).toEqual({ Locate: true, Rename: true, Update: true });
+    expect(dialog()).not.toBeInTheDocument();
+  });
+});
+
+describe("updating", () => {
+  it("updates a device that needs it at once, with the warning while it runs", async () => {
+    await boot([tumbo()]);
+    const { left } = await openConnected(1002);
+    press("Update");
+    await advance(100);
+    expect(screen.getByText(UPDATE_WARNING)).toBeInTheDocument();
+    expect(sent("BLEStartFirmwareUpdate")).toHaveLength(1);
+    await advance(10000);
+    expect(screen.queryByText(UPDATE_WARNING)).not.toBeInTheDocument();
+    expect(page.sim.device(1002)?.version).toBe("1.0.0.B13");
+    expect(dialog()).not.toBeInTheDocument();
+    expect(left).not.toHaveBeenCalled();
+  });
+
+  it("asks before a forced update: Cancel changes nothing", async () => {
+    await boot([TUMBO_UP_TO_DATE]);
+    await openConnected(1002);
+    press("Update");
+    await advance(10);
+    expectDialog(
+      "Force Update?",
+      "This ZOLT Tumbo Robot is already up to date. Do you want to force an update?",
+    );
+    pressInDialog("Cancel");
+    await advance(3000);
+    expect(dialog()).not.toBeInTheDocument();
+    expect(sent("DisableSleep")).toEqual([]);
+    expect(screen.queryByText(UPDATE_WARNING)).not.toBeInTheDocument();
+  });
+
+  it("asks before a forced update: Update runs it, with the warning", async () => {
+    await boot([TUMBO_UP_TO_DATE]);
+    await openConnected(1002);
+    press("Update");
+    await advance(10);
+    pressInDialog("Update");
+    await advance(100);
+    expect(dialog()).not.toBeInTheDocument();
+    expect(screen.getByText(UPDATE_WARNING)).toBeInTheDocument();
+    await advance(10000);
+    expect(sent("BLEStartFirmwareUpdate")).toHaveLength(1);
+    expect(screen.queryByText(UPDATE_WARNING)).not.toBeInTheDocument();
+    expect(dialog()).not.toBeInTheDocument();
+  });
+
+  it("reports a low battery refused by the device manager and stays", async () => {
+    await boot([tumbo({ battery: 65 })]);
+    const { left } = await openConnected(1002);
+    press("Update");
+    await advance(200);
+    expectDialog("Low Battery", "The ZOLT Tumbo's battery is too low to perform an update.");
+    expect(screen.queryByText(UPDATE_WARNING)).not.toBeInTheDocument();
+    pressInDialog("OK");
+    await advance(1000);
+    expect(dialog()).not.toBeInTheDocument();
+    expect(left).not.toHaveBeenCalled();
+    expect(button("Update")).toBeEnabled();
+  });
+
+  it.each([
+    [
+      "a firmware transfer that fails twice",
+      tumbo(),
+      {
+        transfer: "firmware",
+        faults: [
+          { kind: "complete", code: 1 },
+          { kind: "complete", code: 1 },
+        ],
+      },
+      TUMBO_FAILED,
+    ],
+    [
+      "a bootloader transfer that fails twice",
+      nilo({ version: "1.0.1.B120", bootloaderVersion: "1.0.0.B9" }),
+      {
+        transfer: "bootloader",
+        faults: [
+          { kind: "complete", code: 1 },
+          { kind: "complete", code: 1 },
+        ],
+      },
+      "The update for ZOLT NILO failed. Please power cycle the ZOLT NILO",
+    ],
+    [
+      "a transfer that loses the connection",
+      tumbo(),
+      { transfer: "firmware", faults: [{ kind: "complete", code: 2 }] },
+      TUMBO_DISCONNECT,
+    ],
+  ] as const)("%s: its dialog, then the list", async (_, spec, { transfer, faults }, body) => {
+    await boot([spec]);
+    page.sim.queueTransferFaults(spec.serial, transfer, ...faults);
+    const { left } = await openConnected(spec.serial);
+    press("Update");
+    await advance(15000);
+    expectDialog("Update Failed", body);
+    expect(screen.queryByText(UPDATE_WARNING)).not.toBeInTheDocument();
+    pressInDialog("OK");
+    await advance(100);
+    expect(left).toHaveBeenCalledWith("callBack");
+    expect(dialog()).not.toBeInTheDocument();
+  });
+
+  it("disconnects before the dialog of a lost connection, and shows it when that disconnect fails", async () => {
+    await boot([tumbo()]);
+    page.sim.queueTransferFaults(1002, "firmware", { kind: "complete", code: 2 });
+    const { left } = await openConnected(1002);
+    const disconnectsBefore = sent("BLEDisconnectFromDevice").length;
+    page.sim.failCommand("BLEDisconnectFromDevice", { kind: "refuse" });
+    press("Update");
+    await advance(15000);
+    expect(sent("BLEDisconnectFromDevice")).toHaveLength(disconnectsBefore + 1);
+    expectDialog("Update Failed", TUMBO_DISCONNECT);
+    pressInDialog("OK");
+    await advance(100);
+    expect(left).toHaveBeenCalledWith("callBack");
+  });
+
+  it("shows nothing when the device manager declines to start", async () => {
+    await boot([tumbo()]);
+    const { left } = await openConnected(1002);
+    // The host ended the connection without telling the page's device manager it had gone.
+    void page.webapp.BLE.stopScanning();
+    await advance(100);
+    press("Update");
+    await advance(1000);
+    expect(sent("DisableSleep")).toEqual([]);
+    expect(dialog()).not.toBeInTheDocument();
+    expect(left).not.toHaveBeenCalled();
+  });
+});
+
+describe("list updates and an update's failure dialog", () => {
+  it("shows only the update's dialog when the device leaves during it, and nothing after its OK", async () => {
+    await boot([tumbo(), BYSTANDER]);
+    const { left } = await openConnected(1002);
+    press("Update");
+    await advance(1000);
+    page.sim.setInRange(1002, false);
+    await advance(100);
+    expectDialog("Update Failed", TUMBO_DISCONNECT);
+    // List updates go on arriving while the dialog is open: the bystander is advertised.
+    await advance(3000);
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    expectDialog("Update Failed", TUMBO_DISCONNECT);
+    pressInDialog("OK");
+    await advance(3000);
+    expect(left).toHaveBeenCalledTimes(1);
+    expect(left).toHaveBeenCalledWith("callBack");
+    expect(dialog()).not.toBeInTheDocument();
+  });
+
+  it("holds list updates back while a failed update's dialog is open", async () => {
+    await boot([tumbo(), BYSTANDER]);
+    page.sim.queueTransferFaults(1002, "firmware", ...Array(2).fill({ kind: "complete", code: 1 }));
+    await openConnected(1002);
+    press("Update");
+    await advance(15000);
+    page.sim.setInRange(1002, false);
+    await advance(3000);
+    expectDialog("Update Failed", TUMBO_FAILED);
+    pressInDialog("OK");
+    await advance(3000);
+    expect(dialog()).not.toBeInTheDocument();
+  });
+
+  it("drops a held list update that finds the device gone, and reports the loss at the next", async () => {
+    await boot([tumbo({ battery: 65 }), BYSTANDER]);
+    const { left } = await openConnected(1002);
+    press("Update");
+    await advance(200);
+    page.sim.setInRange(1002, false);
+    await advance(300);
+    expectDialog("Low Battery", "The ZOLT Tumbo's battery is too low");
+    pressInDialog("OK");
+    await advance(100);
+    expect(dialog()).not.toBeInTheDocument();
+    await advance(1500);
+    expectDialog("Connection Lost", TUMBO_LOST);
+    pressInDialog("OK");
+    await advance(100);
+    expect(left).toHaveBeenCalledWith("callBack");
+  });
+
+  it("reports a later loss again after the device left the list during an update that succeeded", async () => {
+    await boot([tumbo(), BYSTANDER]);
+    await openConnected(1002);
+    press("Update");
+    await advance(1000);
+    act(() => page.webapp.BLE.onBLEDeviceLost(1002));
+    await advance(10000);
+    expect(dialog()).not.toBeInTheDocument();
+    expect(page.sim.device(1002)?.version).toBe("1.0.0.B13");
+    page.sim.setInRange(1002, false);
+    await advance(100);
+    expectDialog("Connection Lost", TUMBO_LOST);
+  });
+
+  it("shows the suspension dialog 500 ms after a suspend during an update, then the list", async () => {
+    await boot([tumbo()]);
+    const { left } = await openConnected(1002);
+    press("Update");
+    await advance(1000);
+    act(() => page.sim.suspend());
+    await advance(450);
+    expect(dialog()).not.toBeInTheDocument();
+    await advance(100);
+    expectDialog(
+      "Update Failed",
+      "The update for ZOLT Tumbo failed due to the app suspending. Please reconnect and try again.",
+    );
+    pressInDialog("OK");
+    await advance(100);
+    expect(left).toHaveBeenCalledWith("changeHandle");
+  });
+});
+
+describe("rename", () => {
+  it("asks with the prompt's own text and an empty field", async () => {
+    await boot([tumbo()]);
+    await openConnected(1002);
+    const prompt = vi.spyOn(window, "prompt").mockReturnValue(null);
+    press("Rename");
+    expect(prompt).toHaveBeenCalledWith("Please enter a new name (7 character max)", "");
+  });
+
+  it.each([
+    ["an accented letter and an exclamation mark", "Zoë bot!", "Zo bot"],
+    ["punctuation", "a.b,c;d", "abcd"],
+    ["blanks at both ends and inside", "  my \t bot  ", "my \t bot"],
+    ["underscores, hyphens and digits", "bot_1-2", "bot_1-2"],
+    ["12 letters", "abcdefghijkl", "abcdefghijkl"],
+    ["only punctuation", "!?.,", undefined],
+    ["only letters outside ASCII", "ÄÖÜ😀", undefined],
+    ["a cancelled prompt", null, undefined],
+  ])("an entry with %s", async (_, entered, expected) => {
+    await boot([tumbo()]);
+    await openConnected(1002);
+    vi.spyOn(window, "prompt").mockReturnValue(entered);
+    press("Rename");
+    await advance(1100);
+    expect(sent("BLERenameDevice")).toEqual(expected === undefined ? [] : [[expected]]);
+    expect(dialog()).not.toBeInTheDocument();
+  });
+});
+
+describe("a failed rename or locate", () => {
+  const commands = [
+    [
+      "rename",
+      "Rename",
+      "BLERenameDevice",
+      "Failed to Rename",
+      "The ZOLT Tumbo Robot could not be renamed. Please reconnect and try again.",
+    ],
+    [
+      "locate",
+      "Locate",
+      "BLELocateDevice",
+      "Failed to Locate",
+      "The ZOLT Tumbo Robot could not be located. Please reconnect and try again.",
+    ],
+  ] as const;
+
+  beforeEach(() => {
+    vi.spyOn(window, "prompt").mockReturnValue("bot");
+  });
+
+  it.each(commands)(
+    "a %s answered after 6 s: the dialog after 5 s, a disconnect, then the list",
+    async (_, name, command, title, body) => {
+      await boot([tumbo()]);
+      const { left } = await openConnected(1002);
+      page.sim.configure({ latencyMs: 6000 });
+      press(name);
+      page.sim.configure({ latencyMs: 20 });
+      await advance(4950);
+      expect(dialog()).not.toBeInTheDocument();
+      await advance(100);
+      expectDialog(title, body);
+      expect(sent("BLEDisconnectFromDevice")).toEqual([]);
+      pressInDialog("OK");
+      await advance(10);
+      // The disconnect is asked for first, and the list follows its answer.
+      expect(sent("BLEDisconnectFromDevice")).toHaveLength(1);
+      expect(left).not.toHaveBeenCalled();
+      await advance(100);
+      expect(left).toHaveBeenCalledWith("callBack");
+      await advance(5000);
+      expect(sent(command)).toHaveLength(1);
+      expect(dialog()).not.toBeInTheDocument();
+    },
+  );
+
+  it.each(commands)(
+    "a %s answered with false gets the same dialog",
+    async (_, name, command, title) => {
+      await boot([tumbo()]);
+      const { left } = await openConnected(1002);
+      page.sim.failCommand(command, { kind: "answer", data: false });
+      press(name);
+      await advance(1100);
+      expectDialog(title, "could not be");
+      pressInDialog("OK");
+      await advance(100);
+      expect(left).toHaveBeenCalledWith("callBack");
+    },
+  );
+
+  it("shows no second dialog when the device then leaves the list", async () => {
+    await boot([tumbo(), BYSTANDER]);
+    await openConnected(1002);
+    page.sim.failCommand("BLERenameDevice", { kind: "answer", data: false });
+    press("Rename");
+    await advance(1100);
+    page.sim.setInRange(1002, false);
+    await advance(3000);
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    expectDialog("Failed to Rename", "could not be renamed");
+    pressInDialog("OK");
+    await advance(3000);
+    expect(dialog()).not.toBeInTheDocument();
+  });
+});
+
+describe("the device leaves the list", () => {
+  const chooseVolume = () =>
+    fireEvent.change(screen.getByRole("combobox", { name: "Volume:" }), { target: { value: "3" } });
+  it.each([
+    [
+      "during a rename",
+      () => press("Rename"),
+      "Failed to Rename",
+      "The ZOLT Tumbo Robot could not be renamed.",
+    ],
+    [
+      "during a locate",
+      () => press("Locate"),
+      "Failed to Locate",
+      "The ZOLT Tumbo Robot could not be located.",
+    ],
+    [
+      "during a settings change",
+      chooseVolume,
+      "Failed to Save Settings",
+      "Could not update the ZOLT Tumbo Robot's settings.",
+    ],
+    ["while nothing runs", () => {}, "Connection Lost", TUMBO_LOST],
+  ])("%s: its dialog, no disconnect, then the list", async (_, start, title, body) => {
+    await boot([TUMBO_WITH_SETTINGS, BYSTANDER]);
+    const { left } = await openConnected(1002);
+    vi.spyOn(window, "prompt").mockReturnValue("bot");
+    start();
+    page.sim.setInRange(1002, false);
+    await advance(100);
+    expectDialog(title, body);
+    // The command's own result comes in while the dialog is open and shows nothing more.
+    await advance(6000);
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    expectDialog(title, body);
+    expect(sent("BLEDisconnectFromDevice")).toEqual([]);
+    pressInDialog("OK");
+    await advance(100);
+    expect(left).toHaveBeenCalledWith("callBack");
+    await advance(3000);
+    expect(dialog()).not.toBeInTheDocument();
+  });
+});
+
+describe("a failed settings change", () => {
+  it("disconnects and stays, showing the device as not connected, with no loss reported after", async () => {
+    await boot([TUMBO_WITH_SETTINGS, BYSTANDER]);
+    const { left } = await openConnected(1002);
+    page.sim.failCommand("BLEUpdateTumboUserSettings", { kind: "answer", data: false });
+    fireEvent.change(screen.getByRole("combobox", { name: "Volume:" }), { target: { value: "3" } });
+    await advance(1100);
+    expectDialog(
+      "Failed to Save Settings",
+      "Could not update the ZOLT Tumbo Robot's settings. Please reconnect and try again.",
+    );
+    page.sim.setInRange(1002, false);
+    await advance(2000);
+    pressInDialog("OK");
+    await advance(3000);
+    expect(sent("BLEDisconnectFromDevice")).toHaveLength(1);
+    expect(dialog()).not.toBeInTheDocument();
+    expect(left).not.toHaveBeenCalled();
+    expect(enabled()).toEqual({ Locate: false, Rename: false, Update: false });
+    expect(screen.queryByRole("combobox")).not.toBeInTheDocument();
+  });
+});
