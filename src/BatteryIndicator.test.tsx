@@ -1,0 +1,111 @@
+import { fireEvent, screen, within } from "@testing-library/react";
+import React from "react";
+import { bootListPage, type ListPage } from "./testing/listPage";
+
+let page: ListPage;
+
+beforeEach(async () => {
+  page = await bootListPage();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const gauge = () => screen.getByRole("meter");
+const fill = () => gauge().firstElementChild as HTMLElement;
+const caution = () => screen.queryByRole("button", { name: "Low Battery" });
+
+describe("BatteryIndicator", () => {
+  it.each([
+    [100, "background_dark_green", "100%"],
+    [80, "background_dark_green", "100%"],
+    [79, "background_dark_orange", "60%"],
+    [65.5, "background_dark_orange", "60%"],
+    [60, "background_dark_orange", "60%"],
+    [59, "background_dark_red", "30%"],
+    [1, "background_dark_red", "30%"],
+    // Outside every band: rounded to tens, halves upwards, never below an empty fill.
+    [79.5, "background_dark_green", "80%"],
+    [59.5, "background_dark_green", "60%"],
+    [105, "background_dark_green", "110%"],
+    [0.4, "background_dark_green", "0%"],
+    [-25, "background_dark_green", "0%"],
+    [-7, "background_dark_green", "0%"],
+  ])("draws a level of %s as %s at %s", (level, fillClass, width) => {
+    page.show(<page.screens.BatteryIndicator percentage={level} needsUpdate={false} />);
+    expect(fill()).toHaveClass(fillClass);
+    expect(fill()).toHaveStyle({ width });
+    expect(within(gauge()).queryByText("N/A")).not.toBeInTheDocument();
+  });
+
+  it.each([0, -50])("draws a level of %s as no level: a full dark gray N/A", (level) => {
+    page.show(<page.screens.BatteryIndicator percentage={level} needsUpdate />);
+    expect(fill()).toHaveClass("background_darkgray");
+    expect(fill()).toHaveStyle({ width: "100%" });
+    expect(within(gauge()).getByText("N/A")).toBeVisible();
+    expect(caution()).not.toBeInTheDocument();
+  });
+
+  it.each([
+    [59, true, true],
+    [1, true, true],
+    [60, true, false],
+    [59, false, false],
+    [30, false, false],
+    [0, true, false],
+    [-50, true, false],
+    [-10, true, false],
+  ])("at %s with needs-update %s shows the caution mark: %s", (level, needsUpdate, shown) => {
+    page.show(<page.screens.BatteryIndicator percentage={level} needsUpdate={needsUpdate} />);
+    expect(Boolean(caution())).toBe(shown);
+  });
+
+  it("opens the low-battery dialog from the caution mark and lets the tap reach its holder", () => {
+    const holderTapped = vi.fn();
+    page.show(
+      <div onClick={holderTapped}>
+        <page.screens.BatteryIndicator percentage={40} needsUpdate />
+      </div>,
+    );
+    const mark = screen.getByRole("button", { name: "Low Battery" });
+    expect(within(mark).getByRole("img", { name: "Low Battery" })).toHaveAttribute(
+      "src",
+      "./static/images/caution-icon.svg",
+    );
+    fireEvent.click(mark);
+    const dialog = screen.getByRole("dialog", { name: "Low Battery" });
+    expect(dialog).toHaveAccessibleDescription(
+      "The battery is too low to do the firmware update, charge and connect again to retry.",
+    );
+    expect(holderTapped).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows a changed level only at the next tick of its 6 s refresh, and every 6 s after", async () => {
+    const { BatteryIndicator } = page.screens;
+    const { update } = page.show(<BatteryIndicator percentage={85} needsUpdate />);
+    await page.advance(2000);
+    update(<BatteryIndicator percentage={50} needsUpdate />);
+    expect(fill()).toHaveClass("background_dark_green");
+    await page.advance(3999);
+    expect(fill()).toHaveClass("background_dark_green");
+    expect(caution()).not.toBeInTheDocument();
+    await page.advance(1);
+    expect(fill()).toHaveClass("background_dark_red");
+    expect(caution()).toBeInTheDocument();
+
+    update(<BatteryIndicator percentage={70} needsUpdate />);
+    await page.advance(5999);
+    expect(fill()).toHaveClass("background_dark_red");
+    await page.advance(1);
+    expect(fill()).toHaveClass("background_dark_orange");
+  });
+
+  it("stops its refresh timer when it is removed", () => {
+    const before = vi.getTimerCount();
+    const { update } = page.show(<page.screens.BatteryIndicator percentage={85} needsUpdate />);
+    expect(vi.getTimerCount()).toBe(before + 1);
+    update(null);
+    expect(vi.getTimerCount()).toBe(before);
+  });
+});

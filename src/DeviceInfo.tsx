@@ -1,0 +1,138 @@
+import React, { memo, useState } from "react";
+import { BLE, ZoltProductTypes, type DeviceRecord } from "./BLE";
+import { BatteryIndicator, NO_BATTERY_LEVEL } from "./BatteryIndicator";
+import { useBLEEvent } from "./hooks";
+import { ProgressIndicator } from "./ProgressIndicator";
+
+export type Props = {
+  /** The device shown; a shared record that the device manager changes in place. */
+  device: DeviceRecord;
+  /** Computed by the holder. */
+  needsUpdate: boolean;
+  /** Extra style class of the row's outer block. */
+  domClassName?: string;
+  /** Fill class of the update's progress bar. */
+  progressBarColor?: string;
+};
+
+/** What a row draws, as plain values: the row redraws only when one of them changed. */
+type RowProps = {
+  serial: number;
+  name: string;
+  product: ZoltProductTypes;
+  /** The gauge's level: the battery, or `NO_BATTERY_LEVEL` for firmware that reports none. */
+  batteryLevel: number;
+  needsUpdate: boolean;
+  locating: boolean;
+  domClassName?: string;
+  progressBarColor?: string;
+};
+
+interface ProductIcon {
+  src: string;
+  alt: string;
+  height: number;
+}
+
+const productIcons: Partial<Record<ZoltProductTypes, ProductIcon>> = {
+  [ZoltProductTypes.ZOLT_NILO]: {
+    src: "./static/images/niloBrain.svg",
+    alt: "ZOLT NILO Brain",
+    height: 30,
+  },
+  [ZoltProductTypes.ZOLT_Tumbo_Puck]: {
+    src: "./static/images/TumboRobot.svg",
+    alt: "ZOLT Tumbo Robot",
+    height: 30,
+  },
+  [ZoltProductTypes.ZOLT_Tabbit]: {
+    src: "./static/images/TumboTabbit.svg",
+    alt: "ZOLT Tabbit",
+    height: 40,
+  },
+};
+
+/** Firmware from the first version that reports a level, less one release that reports none. */
+interface LevelRange {
+  from: string;
+  except: string;
+}
+
+const levelRanges: Partial<Record<ZoltProductTypes, LevelRange>> = {
+  [ZoltProductTypes.ZOLT_NILO]: { from: "1.0.1.B41", except: "1.0.2.B0" },
+  [ZoltProductTypes.ZOLT_Tabbit]: { from: "1.0.0.B24", except: "1.1.0.B0" },
+};
+
+/** Whether the device's advertised firmware reports a usable battery level. */
+export function hasBatteryLevel({ product, version }: Pick<DeviceRecord, "product" | "version">) {
+  if (product === ZoltProductTypes.ZOLT_Tumbo_Puck) return true;
+  const range = levelRanges[product];
+  if (!range) return false;
+  if (!version.includes("B")) return true;
+  return BLE.isFirmwareUpToDate(range.from, version) && version !== range.except;
+}
+
+function getDeviceIcon(product: ZoltProductTypes): React.ReactElement {
+  const icon = productIcons[product];
+  if (!icon) return <span className="device_icon">icon</span>;
+  return <img className="device_icon" src={icon.src} alt={icon.alt} height={icon.height} />;
+}
+
+/** The row as drawn; memoised on plain values because its record is changed in place. */
+const DeviceRow = memo(function DeviceRow({
+  serial,
+  name,
+  product,
+  batteryLevel,
+  needsUpdate,
+  locating,
+  domClassName,
+  progressBarColor,
+}: RowProps): React.ReactElement {
+  // A row created in the middle of its device's update shows the bar at once.
+  const [isUpdating, setIsUpdating] = useState(
+    () => BLE.updatingDevice && BLE.targetDevice?.serial === serial,
+  );
+  const [progress, setProgress] = useState(0);
+  const follow = (updating: boolean) => (eventSerial: number) => {
+    if (eventSerial !== serial) return;
+    setIsUpdating(updating);
+    setProgress(0);
+  };
+  useBLEEvent("individualUpdateStart", follow(true));
+  useBLEEvent("individualUpdateComplete", follow(false));
+  useBLEEvent("individualProgressUpdate", (eventSerial, fraction) => {
+    if (eventSerial === serial) setProgress(fraction);
+  });
+
+  const colour = locating ? "locating" : needsUpdate ? "background_red" : "background_green";
+  const outer = [domClassName, "device_info", colour].filter(Boolean).join(" ");
+  return (
+    <div className={outer} role="group" aria-label={name}>
+      <div className={isUpdating ? "device_info_content updating" : "device_info_content"}>
+        <div className="device_identity">
+          {getDeviceIcon(product)}
+          <span className="device_name">{name}</span>
+        </div>
+        <BatteryIndicator percentage={batteryLevel} needsUpdate={needsUpdate} />
+      </div>
+      {isUpdating && (
+        <ProgressIndicator percentage={progress * 100} color={progressBarColor} label={name} />
+      )}
+    </div>
+  );
+});
+
+/** One device's row: icon, name, battery gauge, update colour, locating look and update bar. */
+export function DeviceInfo({ device, ...rest }: Props): React.ReactElement {
+  return (
+    <DeviceRow
+      serial={device.serial}
+      name={device.name}
+      product={device.product}
+      batteryLevel={hasBatteryLevel(device) ? device.battery : NO_BATTERY_LEVEL}
+      locating={BLE.locatingDevice && BLE.locatingTarget === device.serial}
+      {...rest}
+    />
+  );
+}
