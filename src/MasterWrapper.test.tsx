@@ -1,0 +1,224 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import React from "react";
+import type { DeviceSpec, SimOptions } from "../sim";
+import { bootPage, bootPageWithoutHost, type BootedPage } from "./testing/page";
+
+const tumbo = (extra: Partial<DeviceSpec> = {}): DeviceSpec => ({
+  name: "Tumbo-01",
+  serial: 1002,
+  product: 65,
+  version: "1.0.0.B11",
+  ...extra,
+});
+const TABBIT: DeviceSpec = { name: "Tabbit-01", serial: 1003, product: 66, version: "1.0.0.B8" };
+
+let page: BootedPage;
+
+/** Runs the clock forward in small steps, so that React draws between them as on a page. */
+async function advance(ms: number) {
+  for (let left = ms; left > 0; left -= 20) {
+    await act(() => vi.advanceTimersByTimeAsync(Math.min(20, left)));
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  const root = document.createElement("div");
+  root.id = "app";
+  document.body.replaceChildren(root);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Draws the shell into the page's root, as the entry does, from the page's fresh modules. */
+async function drawShell() {
+  const { MasterWrapper } = await import("./MasterWrapper");
+  const container = document.getElementById("app")!.appendChild(document.createElement("div"));
+  return render(<MasterWrapper />, { container });
+}
+
+async function showShell(devices: DeviceSpec[], options: SimOptions = {}) {
+  page = await bootPage({ devices, ...options });
+  const view = await drawShell();
+  await advance(1500);
+  return view;
+}
+
+const sent = (command: Parameters<BootedPage["sim"]["commands"]>[0]) =>
+  page.sim.commands(command).map((entry) => entry.args);
+const row = (name: string) => screen.getByRole("button", { name: new RegExp(name) });
+const back = () => screen.queryByRole("button", { name: "< Back" });
+const logo = () => screen.queryByRole("img", { name: "ZOLT" });
+const UNKNOWN_SCAN_ERROR = "An error occured while starting the scan.";
+
+/** Taps the device's row and waits for the detail screen's connection. */
+async function openDetail(name: string) {
+  fireEvent.click(row(name));
+  await advance(2500);
+  expect(back()).toBeInTheDocument();
+}
+
+describe("the header", () => {
+  it("shows the logo and the title over the list, the back button over a detail screen", async () => {
+    await showShell([tumbo()]);
+    expect(logo()).toHaveAttribute("src", "./static/images/zoltRed.svg");
+    expect(screen.getByText("Lumora")).toBeInTheDocument();
+    expect(back()).not.toBeInTheDocument();
+
+    await openDetail("Tumbo-01");
+    expect(logo()).not.toBeInTheDocument();
+    expect(back()).toHaveClass("action_button backButton", { exact: true });
+    expect(screen.getByText("Lumora")).toBeInTheDocument();
+  });
+
+  it("fades the back button while an operation runs, and it does nothing then", async () => {
+    await showShell([tumbo()]);
+    await openDetail("Tumbo-01");
+    fireEvent.click(screen.getByRole("button", { name: "Update" }));
+    await advance(200);
+    expect(back()).toHaveClass("action_button disabledBackButton", { exact: true });
+    fireEvent.click(back()!);
+    await advance(100);
+    expect(screen.getByRole("button", { name: "Update" })).toBeInTheDocument();
+
+    await advance(10000);
+    expect(back()).toHaveClass("action_button backButton", { exact: true });
+    fireEvent.click(back()!);
+    await advance(100);
+    expect(logo()).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Update" })).not.toBeInTheDocument();
+    expect(sent("BLEDisconnectFromDevice")).toHaveLength(1);
+  });
+
+  it("draws everything anew in a new language and notes why", async () => {
+    await showShell([tumbo()]);
+    const info = vi.spyOn(page.webapp.logger, "info");
+    await act(async () => page.webapp.setLanguage("ja"));
+    expect(screen.queryByText("Lumora")).not.toBeInTheDocument();
+    expect(info).toHaveBeenCalledWith("main component updated due to language change");
+    await act(async () => page.webapp.setLanguage("en"));
+    expect(screen.getByText("Lumora")).toBeInTheDocument();
+  });
+});
+
+describe("the detail screen's record", () => {
+  it("follows the list: a new battery level is drawn at once", async () => {
+    await showShell([tumbo({ battery: 50 })]);
+    await openDetail("Tumbo-01");
+    expect(screen.getByRole("button", { name: "Update" })).toBeDisabled();
+    page.sim.updateDevice(1002, { battery: 90 });
+    await advance(1100);
+    expect(screen.getByRole("button", { name: "Update" })).toBeEnabled();
+  });
+
+  it("stays on the last known record when the list no longer holds the device", async () => {
+    await showShell([tumbo(), TABBIT]);
+    await openDetail("Tumbo-01");
+    page.sim.setInRange(1002, false);
+    await advance(1500);
+    expect(screen.getByRole("dialog", { name: "Connection Lost" })).toBeInTheDocument();
+    expect(screen.getByText("Tumbo-01")).toBeInTheDocument();
+    expect(screen.queryByText("Tabbit-01")).not.toBeInTheDocument();
+  });
+
+  it("takes the new name after a rename, before the device advertises it", async () => {
+    await showShell([tumbo()], { advertiseIntervalMs: 60000 });
+    await openDetail("Tumbo-01");
+    vi.spyOn(window, "prompt").mockReturnValue("bot");
+    fireEvent.click(screen.getByRole("button", { name: "Rename" }));
+    await advance(1200);
+    expect(sent("BLEGetDeviceName")).toHaveLength(1);
+    expect(screen.getByText("bot")).toBeInTheDocument();
+    expect(screen.queryByText("Tumbo-01")).not.toBeInTheDocument();
+    expect(back()).toHaveClass("backButton");
+  });
+
+  it("opens nothing when a rename ends late while the list is shown", async () => {
+    await showShell([tumbo()]);
+    await openDetail("Tumbo-01");
+    vi.spyOn(window, "prompt").mockReturnValue("bot");
+    page.sim.configure({ latencyMs: 6000 });
+    fireEvent.click(screen.getByRole("button", { name: "Rename" }));
+    page.sim.configure({ latencyMs: 20 });
+    await advance(5100);
+    const failure = screen.getByRole("dialog", { name: "Failed to Rename" });
+    fireEvent.click(within(failure).getByRole("button", { name: "OK" }));
+    await advance(200);
+    expect(logo()).toBeInTheDocument();
+
+    await advance(3000);
+    expect(logo()).toBeInTheDocument();
+    expect(back()).not.toBeInTheDocument();
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+  });
+});
+
+describe("scanning", () => {
+  it("starts when the shell is shown, stops on suspend, starts on becoming active, stops on removal", async () => {
+    const { unmount } = await showShell([tumbo()]);
+    const events = page.webapp.nativeInterface;
+    const lifecycleListeners = () =>
+      events.onAppSuspendedEvent.size + events.onAppBecomeActiveEvent.size;
+    expect(sent("BLEStartScanning")).toHaveLength(1);
+    expect(row("Tumbo-01")).toBeInTheDocument();
+
+    act(() => page.sim.suspend());
+    await advance(100);
+    expect(sent("BLEStopScanning")).toHaveLength(2);
+    expect(page.sim.scanning).toBe(false);
+
+    act(() => page.sim.becomeActive());
+    await advance(1500);
+    expect(sent("BLEStartScanning")).toHaveLength(2);
+    expect(row("Tumbo-01")).toBeInTheDocument();
+
+    const withShell = lifecycleListeners();
+    unmount();
+    await advance(100);
+    expect(page.sim.scanning).toBe(false);
+    expect(lifecycleListeners()).toBe(withShell - 2);
+    expect(page.webapp.BLE.listenerCount()).toBe(0);
+  });
+
+  it("explains the default scan error on a desktop browser", async () => {
+    await bootPageWithoutHost();
+    await drawShell();
+    await advance(100);
+    expect(screen.getByText(new RegExp(UNKNOWN_SCAN_ERROR))).toBeInTheDocument();
+    expect(logo()).toBeInTheDocument();
+  });
+
+  it.each([
+    ["a refusal with its key", { error: "BLE Not Enabled" }, /Bluetooth needs to be turned on/],
+    ["a refusal with the host's own text", { error: "Radio asleep" }, /^Radio asleep$/],
+    [
+      "a refusal that still says started",
+      { error: "BLE Not Enabled", data: true },
+      /Scanning\.\.\./,
+    ],
+  ])("takes the status from %s", async (_, scanError, shown) => {
+    await showShell([], { scanError });
+    expect(screen.getByText(shown)).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      "a record with an error",
+      { data: false, error: "BLE Permissions Not Granted" },
+      /needs access to Bluetooth/,
+    ],
+    ["a record that says started", { data: true }, /Scanning\.\.\./],
+    ["false", false, new RegExp(UNKNOWN_SCAN_ERROR)],
+  ])('takes the status from an "onScan" answer of %s', async (_, answer, shown) => {
+    await showShell([tumbo()]);
+    await openDetail("Tumbo-01");
+    page.sim.failCommand("BLEStartScanning", { kind: "answer", data: answer });
+    fireEvent.click(back()!);
+    // Leaving the detail screen disconnects, and the device manager scans anew.
+    await advance(300);
+    expect(sent("BLEStartScanning")).toHaveLength(2);
+    expect(screen.getByText(shown)).toBeInTheDocument();
+  });
+});

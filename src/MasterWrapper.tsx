@@ -1,0 +1,141 @@
+import React, { useCallback, useEffect, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { ActionButton } from "./ActionButton";
+import { BLE, type DeviceRecord } from "./BLE";
+import { DetailView } from "./DetailView";
+import { useBLEEvent, useDispatcherEvent, useRedraw } from "./hooks";
+import { i18n } from "./i18n/i18n";
+import { getLogger, rootLogger } from "./logging";
+import { MainView } from "./MainView";
+import { Modal } from "./Modal";
+import { onAppBecomeActiveEvent, onAppSuspendedEvent } from "./nativeInterface";
+
+const log = getLogger("index");
+
+export const logoImage = "./static/images/zoltRed.svg";
+
+/** What the list screen is told about scanning. */
+interface ScanStatus {
+  scanDidStart: boolean;
+  /** A strings key or the host's own text; absent or empty when there is none to show. */
+  scanError: string | undefined;
+}
+
+/** Reads `data` and `error` off a host answer or refusal; anything else carries neither. */
+function statusFromRecord(value: unknown): ScanStatus {
+  const { data, error } = (typeof value === "object" && value !== null ? value : {}) as {
+    data?: unknown;
+    error?: unknown;
+  };
+  return { scanDidStart: Boolean(data), scanError: error == null ? undefined : String(error) };
+}
+
+/** The status an "onScan" answer gives: a record carries its own, a plain value is the flag. */
+function statusFromAnswer(answer: unknown): ScanStatus {
+  if (typeof answer === "object" && answer !== null) return statusFromRecord(answer);
+  return { scanDidStart: Boolean(answer), scanError: "" };
+}
+
+export type Props = Record<string, never>;
+
+/** The root screen: the header, the device list or one device's detail, and the dialog host. */
+export function MasterWrapper(): React.ReactElement {
+  const { t } = useTranslation();
+  const redraw = useRedraw();
+  const [detailDevice, setDetailDevice] = useState<DeviceRecord | undefined>();
+  const [backEnabled, setBackEnabled] = useState(true);
+  const [scan, setScan] = useState<ScanStatus>({ scanDidStart: true, scanError: "" });
+
+  const startScanning = useCallback(
+    () =>
+      BLE.startScanning().then(
+        (answer) => setScan({ scanDidStart: Boolean(answer), scanError: "" }),
+        (refusal: unknown) => {
+          log.warn("scanning did not start:", refusal);
+          setScan(statusFromRecord(refusal));
+        },
+      ),
+    [],
+  );
+
+  const stopScanning = () =>
+    BLE.stopScanning().catch((error: unknown) => log.warn("stop scanning failed:", error));
+
+  useEffect(() => {
+    const onLanguageChanged = () => {
+      rootLogger.info("main component updated due to language change");
+      redraw();
+    };
+    i18n.on("languageChanged", onLanguageChanged);
+    void startScanning();
+    return () => {
+      i18n.off("languageChanged", onLanguageChanged);
+      void stopScanning();
+    };
+  }, [redraw, startScanning]);
+
+  useBLEEvent("listUpdate", (list) => {
+    if (!detailDevice) return;
+    setDetailDevice(list.find((entry) => entry.serial === detailDevice.serial) ?? detailDevice);
+    // The record is shared and changed in place: the same object still has to be drawn anew.
+    redraw();
+  });
+  useBLEEvent("commandStateChange", setBackEnabled);
+  useBLEEvent("renameCompleted", async () => {
+    // The name belongs to the device renamed, which is the one connected when the rename ended.
+    const renamed = BLE.targetDevice?.serial;
+    let name = "";
+    try {
+      name = await BLE.getCurrentName();
+    } catch (error) {
+      log.warn("reading the new name failed:", error);
+    }
+    log.warn("new name:", name);
+    setDetailDevice((shown) => (shown && shown.serial === renamed ? { ...shown, name } : shown));
+    setBackEnabled(true);
+  });
+  useBLEEvent("onScan", (answer) => setScan(statusFromAnswer(answer)));
+  useDispatcherEvent(onAppBecomeActiveEvent, () => void startScanning());
+  useDispatcherEvent(onAppSuspendedEvent, () => void stopScanning());
+
+  const showList = () => setDetailDevice(undefined);
+
+  return (
+    <div className="master_wrapper">
+      <header className="app_header">
+        <div className="header_left">
+          {detailDevice ? (
+            <ActionButton
+              label={`< ${t("Back")}`}
+              domClassName={
+                backEnabled ? "action_button backButton" : "action_button disabledBackButton"
+              }
+              callBack={backEnabled ? showList : undefined}
+            />
+          ) : (
+            <img className="header_logo" src={logoImage} alt="ZOLT" />
+          )}
+        </div>
+        <div className="header_title">{t("Teacher App")}</div>
+      </header>
+      <div className="app_body">
+        {detailDevice ? (
+          <DetailView
+            key={detailDevice.serial}
+            device={detailDevice}
+            needsUpdate={BLE.deviceNeedsUpdate(detailDevice)}
+            changeHandle={showList}
+            callBack={showList}
+          />
+        ) : (
+          <MainView
+            onDetailSelected={setDetailDevice}
+            scanDidStart={scan.scanDidStart}
+            scanError={scan.scanError}
+          />
+        )}
+        <Modal />
+      </div>
+    </div>
+  );
+}
