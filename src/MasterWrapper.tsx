@@ -12,7 +12,7 @@ import { onAppBecomeActiveEvent, onAppSuspendedEvent } from "./nativeInterface";
 
 const log = getLogger("index");
 
-export const logoImage = "./static/images/zoltRed.svg";
+const logoImage = "./static/images/zoltRed.svg";
 
 /** What the list screen is told about scanning. */
 interface ScanStatus {
@@ -35,8 +35,6 @@ function statusFromAnswer(answer: unknown): ScanStatus {
   if (typeof answer === "object" && answer !== null) return statusFromRecord(answer);
   return { scanDidStart: Boolean(answer), scanError: "" };
 }
-
-export type Props = Record<string, never>;
 
 /** The root screen: the header, the device list or one device's detail, and the dialog host. */
 export function MasterWrapper(): React.ReactElement {
