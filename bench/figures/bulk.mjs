@@ -1,0 +1,96 @@
+/* global window */
+// Bulk overhead: a bulk update of 30 devices over a host whose answers, connections, transfers
+// and returns take no time, on the page's fake clock. Whatever the run takes beyond the fixed
+// waits the update prescribes is the page's own overhead.
+import { openPage, taskClock } from "../lib/browser.mjs";
+import { median } from "../lib/stats.mjs";
+
+const DEVICES = 30;
+/** After each firmware transfer's return: 1000 ms; after each device: 5000 ms. */
+const WAIT_AFTER_RETURN_MS = 1000;
+const PAUSE_BETWEEN_DEVICES_MS = 5000;
+// The 100 ms pause of the scan restart after each disconnect runs inside the 5000 ms pause, so
+// it adds nothing to the run: the prescribed run is the chain of the waits above.
+const waitsPerDevice = WAIT_AFTER_RETURN_MS + PAUSE_BETWEEN_DEVICES_MS;
+
+/** Tumbo robots one version behind, without settings (below 1.0.0.B76): firmware only. */
+const classroom = Array.from({ length: DEVICES }, (_, i) => ({
+  name: `Robot-${String(i + 1).padStart(2, "0")}`,
+  serial: 7001 + i,
+  product: 65,
+  version: "1.0.0.B11",
+  battery: 95,
+}));
+
+const instantHost = {
+  devices: classroom,
+  latencyMs: 0,
+  connectDelayMs: 0,
+  reconnectDelayMs: 0,
+  progressIntervalMs: 0,
+  progressStepPercent: 10,
+  batteryDrainPercent: 0,
+};
+
+/** Keeps the fake times of the run's start and end, as the device manager announces them. */
+function watchRun() {
+  const run = (window.__benchBulk = { updates: 0 });
+  window.webapp.BLE.on("bulkFWUpdateStart", () => (run.startedAt ??= window.performance.now()));
+  window.webapp.BLE.on("bulkFWUpdateComplete", () => (run.endedAt ??= window.performance.now()));
+  window.webapp.BLE.on("individualUpdateStart", () => run.updates++);
+}
+
+async function bulkRun(browser) {
+  const { page, cdp, errors, close } = await openPage(browser, { sim: instantHost, clock: true });
+  try {
+    await page.clock.runFor(3000);
+    await page.evaluate(watchRun);
+    const label = await page.evaluate(() => window.webapp.i18n.t("Update All Devices"));
+    await page.getByText(label, { exact: true }).click();
+    const before = await taskClock(cdp);
+    const limit = DEVICES * waitsPerDevice * 2;
+    for (let ran = 0; ran < limit; ran += 1000) {
+      await page.clock.runFor(1000);
+      if (await page.evaluate(() => window.__benchBulk.endedAt !== undefined)) break;
+    }
+    const after = await taskClock(cdp);
+    const run = await page.evaluate(() => window.__benchBulk);
+    if (run.endedAt === undefined) throw new Error("the bulk update did not end");
+    const transfers = await page.evaluate(
+      () => window.zoltSim.commands("BLEStartFirmwareUpdate").length,
+    );
+    const failed = await page.evaluate(() => window.webapp.BLE.failDevices?.length ?? NaN);
+    const runMs = run.endedAt - run.startedAt;
+    const waitsMs = transfers * waitsPerDevice;
+    return {
+      runMs,
+      waitsMs,
+      overhead: (runMs - waitsMs) / waitsMs,
+      devices: run.updates,
+      transfers,
+      failed,
+      busyMs: after.busyMs - before.busyMs,
+      errors: errors.slice(0, 5),
+    };
+  } finally {
+    await close();
+  }
+}
+
+export async function measureBulk(browser, { runs = 3 } = {}) {
+  const results = [];
+  for (let i = 0; i < runs; i++) results.push(await bulkRun(browser));
+  const overhead = median(results.map((run) => run.overhead));
+  const middle = results.find((run) => run.overhead === overhead) ?? results[0];
+  return {
+    overhead,
+    runMs: middle.runMs,
+    waitsMs: middle.waitsMs,
+    devices: middle.devices,
+    busyMs: median(results.map((run) => run.busyMs)),
+    outcome: results.every((run) => run.failed === 0 && run.transfers === DEVICES)
+      ? `all ${DEVICES} updated`
+      : results.map((run) => `${run.transfers} transfers, ${run.failed} failed`).join("; "),
+    runs: results,
+  };
+}

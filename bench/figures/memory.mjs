@@ -1,0 +1,114 @@
+/* global window */
+// Memory: the JS heap after a forced garbage collection, before and after 200 openings and
+// closings of a device and about 100,000 reports with devices leaving and coming back, on the
+// page's fake clock. The device manager's event registrations must be back where they started.
+import { heapAfterGc, openPage } from "../lib/browser.mjs";
+import { installStorm, stormDevices } from "../lib/storm.mjs";
+import { median } from "../lib/stats.mjs";
+
+/** The simulated host's classroom: the devices that are opened; the storm adds 50 more. */
+const opened = ["NILO-01", "Tumbo-02", "Tabbit-03"];
+const STORM_DEVICES = 50;
+const STORM_INTERVAL_MS = 200;
+const OPEN_MS = 1500;
+const CLOSED_MS = 500;
+
+/** A quiet moment: every device back in range, consoles and the host's record emptied, then GC. */
+async function settle(page, cdp, devices) {
+  await page.evaluate(
+    (serials) => {
+      for (const serial of serials) window.__benchStorm.setInRange(serial, true);
+    },
+    devices.map((device) => device.serial),
+  );
+  await page.clock.runFor(2000);
+  await page.evaluate(() => window.zoltSim.clearTraffic());
+  await cdp.send("Runtime.discardConsoleEntries");
+  return {
+    heap: await heapAfterGc(cdp),
+    listeners: await page.evaluate(() => window.webapp.BLE.listenerCount()),
+  };
+}
+
+/** Opens a device by its row, waits for the connection, and goes back to the list. */
+async function openAndClose(page, name) {
+  await page.getByText(name, { exact: true }).first().click();
+  await page.clock.runFor(OPEN_MS);
+  const label = await page.evaluate(() => `< ${window.webapp.i18n.t("Back")}`);
+  const back = page.getByText(label, { exact: true });
+  for (let attempt = 0; attempt < 5 && (await back.count()) > 0; attempt++) {
+    await back.click();
+    await page.clock.runFor(CLOSED_MS);
+  }
+  if ((await back.count()) > 0) throw new Error(`the detail screen of ${name} did not close`);
+}
+
+async function memoryRun(browser, { cycles }) {
+  const devices = stormDevices(STORM_DEVICES);
+  const { page, cdp, errors, close } = await openPage(browser, {
+    sim: { preset: "three", trafficLimit: 200 },
+    initScripts: [{ fn: installStorm, arg: { devices, intervalMs: STORM_INTERVAL_MS } }],
+    clock: true,
+  });
+  try {
+    await page.clock.runFor(1000);
+    await page.evaluate(() => window.__benchStorm.start());
+    await page.clock.runFor(3000);
+    // Warm-up: the first openings fill the caches and the framework's pools.
+    for (let i = 0; i < 6; i++) await openAndClose(page, opened[i % opened.length]);
+    const before = await settle(page, cdp, devices);
+    const sentBefore = await page.evaluate(() => window.__benchStorm.sent);
+    const lostBefore = await page.evaluate(() => window.__benchStorm.lost);
+    let away = [];
+    for (let i = 0; i < cycles; i++) {
+      // Two devices leave range and the two that left last time come back.
+      const leaving = [devices[(i * 7) % devices.length], devices[(i * 7 + 3) % devices.length]]
+        .map((device) => device.serial)
+        .filter((serial) => !away.includes(serial));
+      await page.evaluate(
+        ([back, gone]) => {
+          for (const serial of back) window.__benchStorm.setInRange(serial, true);
+          for (const serial of gone) window.__benchStorm.setInRange(serial, false);
+        },
+        [away, leaving],
+      );
+      away = leaving;
+      await openAndClose(page, opened[i % opened.length]);
+    }
+    const after = await settle(page, cdp, devices);
+    const reports = (await page.evaluate(() => window.__benchStorm.sent)) - sentBefore;
+    const lost = (await page.evaluate(() => window.__benchStorm.lost)) - lostBefore;
+    return {
+      beforeBytes: before.heap,
+      afterBytes: after.heap,
+      growthBytes: after.heap - before.heap,
+      listenersBefore: before.listeners,
+      listenersAfter: after.listeners,
+      cycles,
+      reports,
+      lost,
+      errors: errors.slice(0, 5),
+    };
+  } finally {
+    await close();
+  }
+}
+
+export async function measureMemory(browser, { runs = 3, cycles = 200 } = {}) {
+  const results = [];
+  for (let i = 0; i < runs; i++) results.push(await memoryRun(browser, { cycles }));
+  const growth = median(results.map((run) => run.growthBytes));
+  const middle = results.find((run) => run.growthBytes === growth) ?? results[0];
+  return {
+    growthBytes: growth,
+    beforeBytes: middle.beforeBytes,
+    afterBytes: middle.afterBytes,
+    listenersBefore: middle.listenersBefore,
+    listenersAfter: middle.listenersAfter,
+    listenersBack: results.every((run) => run.listenersAfter === run.listenersBefore),
+    cycles,
+    reports: median(results.map((run) => run.reports)),
+    lost: median(results.map((run) => run.lost)),
+    runs: results,
+  };
+}

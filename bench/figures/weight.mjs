@@ -1,0 +1,49 @@
+/* global document */
+// Page weight: the gzip size of every file the page loads from disk: its scripts, style sheet,
+// images and icon. The page is shown with a classroom of every product, a device's detail screen
+// is opened and closed, so every picture the screens can show has been asked for.
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { relative } from "node:path";
+import { gzipSync } from "node:zlib";
+import { openPage, root } from "../lib/browser.mjs";
+
+import { setTimeout as sleep } from "node:timers/promises";
+
+export async function measureWeight(browser) {
+  const urls = new Set();
+  const { page, close } = await openPage(browser, { sim: { preset: "classroom" }, goto: false });
+  page.on("request", (request) => urls.add(request.url()));
+  try {
+    await page.goto(new URL("index.html", `file://${root}/`).href);
+    await sleep(1500);
+    // Headless Chromium asks for no page icon; the page names it, and a host's web view loads it.
+    const icons = await page.evaluate(() =>
+      [...document.querySelectorAll('link[rel~="icon"]')].map((link) => link.href),
+    );
+    for (const icon of icons) urls.add(icon);
+    const row = page.getByText("NILO-01", { exact: true });
+    if (await row.count()) {
+      await row.first().click();
+      await sleep(1500);
+      const back = page.getByText("< Back");
+      if (await back.count()) await back.first().click();
+      await sleep(500);
+    }
+  } finally {
+    await close();
+  }
+  const files = [...urls]
+    .filter((url) => url.startsWith("file:"))
+    .map((url) => {
+      const path = fileURLToPath(url.split(/[?#]/)[0]);
+      const bytes = readFileSync(path);
+      return {
+        file: relative(root, path),
+        bytes: bytes.length,
+        gzip: gzipSync(bytes, { level: 9 }).length,
+      };
+    })
+    .sort((a, b) => b.gzip - a.gzip);
+  return { gzipBytes: files.reduce((sum, file) => sum + file.gzip, 0), files };
+}

@@ -1,0 +1,135 @@
+/* global window */
+// Opens pages in Debian's Chromium the way the browser journeys do, and reads the DevTools
+// protocol's own measurements: main-thread task time, long tasks from a trace, the JS heap.
+import { chromium } from "playwright-core";
+import { resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { findChromium } from "../../scripts/chromium.mjs";
+
+export const root = resolve(import.meta.dirname, "../..");
+export const simScript = resolve(root, "build/sim/sim.js");
+export const fileUrl = (file) => pathToFileURL(resolve(root, file)).href;
+
+/** The phone-sized window the journeys use. */
+export const viewport = { width: 400, height: 800 };
+
+export async function launch() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("no Chromium found: install the chromium package");
+  return chromium.launch({
+    executablePath,
+    args: [
+      "--disable-gpu",
+      "--disable-background-networking",
+      "--disable-component-update",
+      // A page that is not focused must still get its timers and frames at full rate.
+      "--disable-background-timer-throttling",
+      "--disable-renderer-backgrounding",
+      "--disable-backgrounding-occluded-windows",
+    ],
+  });
+}
+
+/**
+ * Opens `file` (relative to the project) in a fresh context: the simulated host configured with
+ * `sim` and injected before the page's scripts (none when `sim` is null), then `initScripts`
+ * (each `{ path }` or `{ fn, arg }`), and the fake clock when `clock` is set.
+ */
+export async function openPage(
+  browser,
+  { file = "index.html", sim = {}, initScripts = [], clock = false, goto = true } = {},
+) {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const errors = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  page.on("pageerror", (error) => errors.push(String(error)));
+  if (sim !== null) {
+    await page.addInitScript((value) => {
+      window.__ZOLT_SIM__ = value;
+    }, sim);
+    await page.addInitScript({ path: simScript });
+  }
+  for (const script of initScripts) {
+    if (script.path) await page.addInitScript({ path: script.path });
+    else await page.addInitScript(script.fn, script.arg);
+  }
+  if (clock) await page.clock.install();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+  if (goto) await page.goto(fileUrl(file));
+  return { page, context, cdp, errors, close: () => context.close() };
+}
+
+/** Main-thread task time and the browser's monotonic clock, both in milliseconds. */
+export async function taskClock(cdp) {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const value = (name) => metrics.find((metric) => metric.name === name)?.value ?? NaN;
+  return { busyMs: value("TaskDuration") * 1000, wallMs: value("Timestamp") * 1000 };
+}
+
+/** Busy time over wall time between two `taskClock` readings. */
+export function busyShare(before, after) {
+  const busyMs = after.busyMs - before.busyMs;
+  const wallMs = after.wallMs - before.wallMs;
+  return { busyMs, wallMs, share: busyMs / wallMs };
+}
+
+/**
+ * Records the top-level tasks of every thread until `stop()`, which gives the page's
+ * main-thread tasks (renderer main thread of the file:// frame) as `{ ts, dur }` in ms.
+ */
+export async function traceTasks(cdp) {
+  const events = [];
+  const onData = ({ value }) => {
+    for (const event of value) events.push(event);
+  };
+  cdp.on("Tracing.dataCollected", onData);
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: {
+      recordMode: "recordAsMuchAsPossible",
+      includedCategories: ["disabled-by-default-devtools.timeline", "__metadata"],
+      excludedCategories: ["*"],
+    },
+  });
+  return {
+    async stop() {
+      const done = new Promise((resolveDone) => cdp.once("Tracing.tracingComplete", resolveDone));
+      await cdp.send("Tracing.end");
+      await done;
+      cdp.off("Tracing.dataCollected", onData);
+      return mainThreadTasks(events);
+    },
+  };
+}
+
+function mainThreadTasks(events) {
+  const pagePids = new Set();
+  for (const event of events) {
+    const frames = event.args?.data?.frames;
+    if (event.name === "TracingStartedInBrowser" && frames) {
+      for (const frame of frames) if (frame.url?.startsWith("file:")) pagePids.add(frame.processId);
+    }
+  }
+  const mainThreads = new Set(
+    events
+      .filter((event) => event.name === "thread_name" && event.args?.name === "CrRendererMain")
+      .filter((event) => pagePids.size === 0 || pagePids.has(event.pid))
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  return events
+    .filter((event) => event.name === "RunTask" && event.ph === "X")
+    .filter((event) => mainThreads.has(`${event.pid}:${event.tid}`))
+    .map((event) => ({ ts: event.ts / 1000, dur: (event.dur ?? 0) / 1000 }));
+}
+
+/** The JS heap in bytes after the protocol's own full garbage collection. */
+export async function heapAfterGc(cdp) {
+  await cdp.send("HeapProfiler.enable");
+  for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  return usedSize;
+}

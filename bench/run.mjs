@@ -1,0 +1,165 @@
+// The benchmarks: drives the built page from disk in Chromium and prints one table of figures
+// against their targets, also written to bench/results.json. `--only=name,name` runs a subset;
+// `--quick` runs each figure fewer times (for trying the harness, not for the record).
+import { writeFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { launch, root } from "./lib/browser.mjs";
+import { measureBulk } from "./figures/bulk.mjs";
+import { measureColdStart } from "./figures/cold.mjs";
+import { measureMemory } from "./figures/memory.mjs";
+import { measureFreshness, measureLoad } from "./figures/storm.mjs";
+import { measureWeight } from "./figures/weight.mjs";
+
+const argument = (name) =>
+  process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
+const only = argument("only")?.split(",");
+const quick = process.argv.includes("--quick");
+const runs = (full) => (quick ? Math.min(full, 2) : full);
+
+const fixed = (digits) => (value) =>
+  Number.isFinite(value) ? value.toFixed(digits) : String(value);
+
+/**
+ * Each figure: its name, how it is measured, its target, and the check. `measure` gives
+ * `{ value, extra, note, met }`, where `met` is true, false, or null when it could not be measured.
+ */
+const figures = [
+  {
+    name: "page weight",
+    target: "≤ 90 KB gzip",
+    async measure(browser) {
+      const weight = await measureWeight(browser);
+      const kb = weight.gzipBytes / 1000;
+      return {
+        value: `${kb.toFixed(1)} KB`,
+        met: kb <= 90,
+        note: weight.files
+          .map((file) => `${file.file} ${(file.gzip / 1000).toFixed(1)}`)
+          .join(", "),
+        data: weight,
+      };
+    },
+  },
+  {
+    name: "cold start",
+    target: "ratio ≤ 1.5",
+    async measure(browser) {
+      const cold = await measureColdStart(browser, { runs: runs(15) });
+      return {
+        value: fixed(2)(cold.ratio),
+        met: cold.ratio <= 1.5,
+        note: `loader painted ${fixed(1)(cold.pageMs)} ms, framework only ${fixed(1)(cold.baselineMs)} ms (medians of ${cold.page.length})`,
+        data: cold,
+      };
+    },
+  },
+  {
+    name: "discovery load",
+    target: "≤ 0.10, no task > 50 ms",
+    async measure(browser) {
+      const load = await measureLoad(browser, { count: 100, runs: runs(3) });
+      return stormFigure(load, 0.1);
+    },
+  },
+  {
+    name: "scaling",
+    target: "≤ 0.20, no task > 50 ms",
+    async measure(browser) {
+      const load = await measureLoad(browser, { count: 300, runs: runs(3) });
+      return stormFigure(load, 0.2);
+    },
+  },
+  {
+    name: "freshness",
+    target: "≤ 2 frames",
+    async measure(browser) {
+      const fresh = await measureFreshness(browser, { count: 100, runs: runs(3) });
+      return {
+        value: `${fixed(0)(fresh.frames)} frames`,
+        met: fresh.frames <= 2,
+        note: `worst ${fresh.worstFrames} frames; report to the frame that shows it ${fixed(1)(fresh.msToFrame)} ms; display frame ${fixed(2)(fresh.frameMs)} ms`,
+        data: fresh,
+      };
+    },
+  },
+  {
+    name: "memory",
+    target: "growth ≤ 1 MB, listeners back",
+    async measure(browser) {
+      const memory = await measureMemory(browser, { runs: runs(3) });
+      const mb = memory.growthBytes / 1e6;
+      return {
+        value: `${mb >= 0 ? "+" : ""}${mb.toFixed(2)} MB`,
+        met: mb <= 1 && memory.listenersBack,
+        note: `heap ${fixed(2)(memory.beforeBytes / 1e6)} → ${fixed(2)(memory.afterBytes / 1e6)} MB; listeners ${memory.listenersBefore} → ${memory.listenersAfter}; ${memory.cycles} openings, ${memory.reports} reports, ${memory.lost} losses`,
+        data: memory,
+      };
+    },
+  },
+  {
+    name: "bulk overhead",
+    target: "≤ 0.01",
+    async measure(browser) {
+      const bulk = await measureBulk(browser, { runs: runs(3) });
+      return {
+        value: fixed(4)(bulk.overhead),
+        met: bulk.overhead <= 0.01,
+        note: `${bulk.devices} devices: run ${fixed(0)(bulk.runMs)} ms against ${bulk.waitsMs} ms of fixed waits; main thread ${fixed(0)(bulk.busyMs)} ms during the run; outcome ${bulk.outcome}`,
+        data: bulk,
+      };
+    },
+  },
+];
+
+function stormFigure(load, limit) {
+  return {
+    value: `${fixed(3)(load.share)} (${fixed(1)(load.busyPerReportUs)} µs/report)`,
+    met: load.share <= limit && load.tasksOver50 === 0,
+    note: `${fixed(0)(load.reportsPerSecond)} reports/s; longest task ${fixed(1)(load.longestTaskMs)} ms, over 50 ms: ${load.tasksOver50}; while the list fills: longest ${fixed(1)(load.fillLongestTaskMs)} ms, over 50 ms: ${load.fillTasksOver50}`,
+    data: load,
+  };
+}
+
+const rows = [];
+const browser = await launch();
+try {
+  for (const figure of figures) {
+    if (only && !only.includes(figure.name.split(" ")[0])) continue;
+    const started = Date.now();
+    process.stdout.write(`${figure.name}... `);
+    let row;
+    try {
+      row = await figure.measure(browser);
+    } catch (error) {
+      row = {
+        value: "not measured",
+        met: null,
+        note: String(error?.message ?? error).split("\n")[0],
+      };
+    }
+    const seconds = (Date.now() - started) / 1000;
+    console.log(`${row.value} (${seconds.toFixed(0)} s)`);
+    rows.push({ figure: figure.name, target: figure.target, seconds, ...row });
+  }
+} finally {
+  await browser.close();
+}
+
+const verdict = (met) => (met === true ? "met" : met === false ? "MISSED" : "n/a");
+const table = [["figure", "value", "target", "verdict"]].concat(
+  rows.map((row) => [row.figure, row.value, row.target, verdict(row.met)]),
+);
+const widths = table[0].map((_, column) => Math.max(...table.map((line) => line[column].length)));
+console.log("");
+for (const [i, line] of table.entries()) {
+  console.log(line.map((cell, column) => cell.padEnd(widths[column])).join("  "));
+  if (i === 0) console.log(widths.map((width) => "-".repeat(width)).join("  "));
+}
+console.log("");
+for (const row of rows) if (row.note) console.log(`${row.figure}: ${row.note}`);
+
+writeFileSync(
+  resolve(root, "bench/results.json"),
+  `${JSON.stringify({ at: new Date().toISOString(), quick, figures: rows }, null, 2)}\n`,
+);
+console.log("\nwritten to bench/results.json");
