@@ -1,0 +1,602 @@
+import type { CommandName, DeviceSpec, SimOptions, TransferFault } from "../../sim";
+import { bootPage } from "../testing/page";
+import type { BLEEventName } from "./events";
+
+/** A host-called function as the host sees it: any arguments at all. */
+const asHost = (fn: unknown) => fn as (...args: unknown[]) => void;
+// ---- fixture: the page booted over the simulated host, with an ordered event log ----
+
+type Spy = { mock: { calls: unknown[][] } };
+type Rig = Awaited<ReturnType<typeof boot>>;
+
+/** The messages one logger printed through a console method, without the line prefix. */
+const printed = (spy: Spy, logger = "BLE") =>
+  spy.mock.calls
+    .map((call) => call.map(String).join(" "))
+    .filter((line) => line.includes(`(${logger}):`))
+    .map((line) => line.slice(line.indexOf("): ") + 3));
+
+const shown = (value: unknown) => (Array.isArray(value) ? `[${value.length}]` : String(value));
+
+async function boot(devices: DeviceSpec[], options: SimOptions = {}) {
+  const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  const page = await bootPage({ devices, ...options });
+  const ble = page.webapp.BLE;
+  const events: string[] = [];
+  return {
+    ...page,
+    ble,
+    events,
+    /** Notes every firing of these events as "name arg…", lists as "[length]". */
+    record(...names: BLEEventName[]) {
+      for (const name of names) {
+        ble.on(name, (...args: unknown[]) => events.push([name, ...args.map(shown)].join(" ")));
+      }
+    },
+    warnings: () => printed(warn),
+    errors: () => printed(error),
+    device: (serial: number) => ble.getBrainList().find((d) => d.serial === serial),
+    sent: (name?: CommandName) => page.sim.commands(name).map((entry) => entry.command),
+  };
+}
+
+/** Lets the host work for `ms`, then gives the promise's outcome. */
+async function settle<T>(promise: Promise<T>, ms = 200): Promise<T> {
+  promise.catch(() => undefined);
+  await vi.advanceTimersByTimeAsync(ms);
+  return promise;
+}
+
+const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+/** Scans until every device in range has been reported once and checked. */
+async function scanned(rig: Rig): Promise<void> {
+  await settle(rig.ble.startScanning(), 200);
+}
+
+/** Scans, connects to the device and lets the checks after the connection finish. */
+async function connected(rig: Rig, serial: number): Promise<void> {
+  await scanned(rig);
+  await expect(settle(rig.ble.connectAndWait(serial), 2500)).resolves.toBe(true);
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const SERIAL = 7;
+const tumbo = (extra: Partial<DeviceSpec> = {}): DeviceSpec => ({
+  name: "T",
+  serial: SERIAL,
+  product: 65,
+  version: "1.0.0.B11",
+  ...extra,
+});
+const nilo = (extra: Partial<DeviceSpec> = {}): DeviceSpec => ({
+  name: "N",
+  serial: SERIAL,
+  product: 49,
+  ...extra,
+});
+/** Newest NILO images past 1.0.1.B100, so that the bootloader can follow the firmware. */
+const newNiloImages = (firmware: string) => ({ 49: { firmware, bootloader: "1.0.0.B12" } });
+
+const progressEvents = [
+  "individualUpdateStart",
+  "individualProgressUpdate",
+  "individualUpdateComplete",
+  "individualFWUpdateStart",
+  "individualFWProgressUpdate",
+  "individualFWUpdateComplete",
+  "individualBLUpdateStart",
+  "individualBLProgressUpdate",
+  "individualBLUpdateComplete",
+] as const;
+
+/** Connected to the device, with half-way and full progress reports only. */
+async function ready(spec: DeviceSpec, options: SimOptions = {}) {
+  const rig = await boot([spec], { progressStepPercent: 50, ...options });
+  await connected(rig, SERIAL);
+  rig.sim.clearTraffic();
+  return rig;
+}
+
+/** Starts the update on the connected device; gives the outcome as "true" or the error kind. */
+async function update(rig: Rig, force = false, ms = 30000) {
+  const progress: number[] = [];
+  const started = rig.ble.updateConnectedDevice((fraction) => progress.push(fraction), force);
+  const outcome = await settle(started, ms).then(
+    (value) => String(value),
+    (error: { kind?: string; message?: string }) => error.kind ?? `plain: ${error.message}`,
+  );
+  return { outcome, progress };
+}
+
+const starts = (rig: Rig) =>
+  rig.sent().filter((c) => c === "BLEStartFirmwareUpdate" || c === "BLEStartBootloaderUpdate");
+
+describe("updateConnectedDevice", () => {
+  it("refuses without a connection: false, nothing sent", async () => {
+    const rig = await boot([tumbo()]);
+    await scanned(rig);
+    rig.sim.clearTraffic();
+    await expect(rig.ble.updateConnectedDevice()).resolves.toBe(false);
+    expect(rig.sent()).toEqual([]);
+    expect(rig.warnings()).toContain("not connected to device");
+  });
+
+  it("updates a Tumbo's firmware with unscaled progress and keeps the screen awake meanwhile", async () => {
+    const rig = await ready(tumbo());
+    rig.record(...progressEvents, "commandStateChange");
+    let sleepDuringTransfer: boolean | undefined;
+    rig.ble.on("individualFWProgressUpdate", () => (sleepDuringTransfer = rig.sim.sleepAllowed));
+
+    const { outcome, progress } = await update(rig);
+
+    expect(outcome).toBe("true");
+    expect(progress).toEqual([0.5, 1]);
+    expect(rig.events).toEqual([
+      "individualUpdateStart 7",
+      "commandStateChange false",
+      "individualFWUpdateStart 7",
+      "individualProgressUpdate 7 0.5",
+      "individualFWProgressUpdate 7 0.5",
+      "individualProgressUpdate 7 1",
+      "individualFWProgressUpdate 7 1",
+      "individualFWUpdateComplete 7",
+      "individualUpdateComplete 7",
+      "commandStateChange true",
+    ]);
+    expect(rig.sent().filter((c) => !c.startsWith("BLEGetCurrent"))).toEqual([
+      "DisableSleep",
+      "BLEStartFirmwareUpdate",
+      "EnableSleep",
+    ]);
+    expect(sleepDuringTransfer).toBe(false);
+    expect(rig.sim.sleepAllowed).toBe(true);
+    // The device came back with the new image, and the final check saw it.
+    expect(rig.device(SERIAL)).toMatchObject({ versionFW: "1.0.0.B13", needsFWUpdate: 2 });
+    expect(rig.ble.canUpdateOrRename()).toBe(true);
+  });
+
+  it("waits 1000 ms after the device came back before it finishes", async () => {
+    const rig = await ready(tumbo());
+    const times: Record<string, number> = {};
+    rig.sim.onTraffic((entry) => {
+      if (entry.kind === "report" && entry.name === "onBLEDeviceConnected") times.back = Date.now();
+    });
+    rig.ble.on("individualUpdateComplete", () => (times.done = Date.now()));
+
+    await update(rig);
+
+    expect(times.done - times.back).toBe(1000);
+  });
+
+  it("with nothing to update sends no transfer, still fires its events, and fails with a plain error", async () => {
+    const rig = await ready(tumbo({ version: "1.0.0.B13" }), { advertiseIntervalMs: 60000 });
+    rig.record("individualUpdateStart", "individualUpdateComplete", "listUpdate");
+
+    const { outcome } = await update(rig, false, 500);
+
+    expect(outcome).toBe("plain: failed updating single device");
+    expect(rig.events).toEqual([
+      "individualUpdateStart 7",
+      "individualUpdateComplete 7",
+      "listUpdate [1]",
+    ]);
+    expect(rig.sent()).toEqual(["DisableSleep", "EnableSleep"]);
+    expect(rig.errors()).toContain("failed updating single device");
+  });
+
+  it.each<[string, DeviceSpec, SimOptions]>([
+    ["a current Tumbo", tumbo({ version: "1.0.0.B13" }), {}],
+    [
+      "another product",
+      { name: "O", serial: SERIAL, product: 74, version: "1.0.0.B3" },
+      { images: { 74: { firmware: "1.0.0.B3" } } },
+    ],
+  ])(
+    "forced, sends one firmware transfer to %s with unscaled progress",
+    async (_case, spec, options) => {
+      const rig = await ready(spec, options);
+      const { outcome, progress } = await update(rig, true);
+      expect(outcome).toBe("true");
+      expect(starts(rig)).toEqual(["BLEStartFirmwareUpdate"]);
+      expect(progress).toEqual([0.5, 1]);
+    },
+  );
+
+  it("fails at once when there is no target, without its events", async () => {
+    const rig = await ready(tumbo());
+    // A scan start forgets the target but leaves the connection standing.
+    await settle(rig.ble.startScanning(), 30);
+    rig.sim.clearTraffic();
+    rig.record("individualUpdateStart", "individualUpdateComplete");
+
+    const { outcome } = await update(rig, false, 100);
+
+    expect(outcome).toMatch(/^plain:/);
+    expect(rig.events).toEqual([]);
+    expect(rig.sent()).toEqual(["DisableSleep", "EnableSleep"]);
+  });
+
+  it("a refused DisableSleep fails the update before it starts", async () => {
+    const rig = await ready(tumbo());
+    rig.sim.failCommand("DisableSleep", { kind: "refuse" });
+    const { outcome } = await update(rig, false, 200);
+    expect(outcome).toBe("HostRejection");
+    expect(rig.sent()).toEqual(["DisableSleep"]);
+    expect(rig.ble.canUpdateOrRename()).toBe(true);
+  });
+});
+
+describe("the battery rule", () => {
+  it.each<[string, DeviceSpec, boolean]>([
+    ["Tumbo at 69 %", tumbo({ battery: 69 }), false],
+    ["Tumbo at 70 %", tumbo({ battery: 70 }), true],
+    ["NILO at 1.0.1.B38 reporting 0", nilo({ version: "1.0.1.B38", battery: 0 }), true],
+    ["NILO at 1.0.1.B39 reporting 50", nilo({ version: "1.0.1.B39", battery: 50 }), false],
+    ["Tumbo in bootloader mode reporting 0", tumbo({ mode: 32, battery: 0 }), true],
+    ["Tumbo in bootloader mode reporting 50", tumbo({ mode: 32, battery: 50 }), false],
+  ])("%s: update allowed %s", async (_case, spec, allowed) => {
+    const rig = await ready(spec);
+    const { outcome } = await update(rig);
+    if (allowed) {
+      expect(outcome).toBe("true");
+      expect(starts(rig)).toEqual(["BLEStartFirmwareUpdate"]);
+    } else {
+      expect(outcome).toBe("ErrorLowDeviceBattery");
+      expect(starts(rig)).toEqual([]);
+      expect(rig.warnings()).toContain(`target battery is too low to update. ${spec.battery} %`);
+      expect(rig.sent()).toContain("EnableSleep");
+    }
+  });
+
+  it("skips the check for a NILO without a firmware version", async () => {
+    const rig = await ready(nilo({ version: "", battery: 10 }));
+    const { outcome } = await update(rig, true);
+    expect(outcome).toBe("true");
+    expect(starts(rig)[0]).toBe("BLEStartFirmwareUpdate");
+  });
+
+  it("counts an unusable battery report as too low", async () => {
+    const rig = await ready(tumbo());
+    asHost(rig.ble.onBLEDeviceDiscovered)("T", SERIAL, 65, 16, "1.0.0.B11", -50, "full");
+    const { outcome } = await update(rig);
+    expect(outcome).toBe("ErrorLowDeviceBattery");
+  });
+});
+
+describe("a NILO's images", () => {
+  it("at or below 1.0.1.B100 gets firmware first, then the bootloader once past it", async () => {
+    const rig = await ready(nilo({ version: "1.0.1.B90", bootloaderVersion: "1.0.0.B9" }), {
+      images: newNiloImages("1.0.1.B120"),
+      advertiseIntervalMs: 400,
+    });
+    rig.record("individualProgressUpdate");
+
+    const { outcome, progress } = await update(rig);
+
+    expect(outcome).toBe("true");
+    expect(starts(rig)).toEqual(["BLEStartFirmwareUpdate", "BLEStartBootloaderUpdate"]);
+    expect(progress).toEqual([0.25, 0.5, 0.75, 1]);
+    expect(rig.events).toEqual(progress.map((p) => `individualProgressUpdate 7 ${p}`));
+    expect(rig.sim.device(SERIAL)).toMatchObject({
+      version: "1.0.1.B120",
+      bootloaderVersion: "1.0.0.B12",
+    });
+  });
+
+  it("skips the bootloader while the firmware stays at or below 1.0.1.B100", async () => {
+    const rig = await ready(nilo({ version: "1.0.1.B40", bootloaderVersion: "1.0.0.B9" }));
+    const { outcome, progress } = await update(rig);
+    expect(outcome).toBe("true");
+    expect(starts(rig)).toEqual(["BLEStartFirmwareUpdate"]);
+    expect(progress).toEqual([0.25, 0.5]);
+    expect(rig.warnings()).toContain("skip BL update due to prerebootloader firmware");
+  });
+
+  it("at exactly 1.0.1.B100 with only its bootloader due sends nothing and succeeds", async () => {
+    const rig = await ready(nilo({ version: "1.0.1.B100", bootloaderVersion: "1.0.0.B9" }));
+    expect(rig.device(SERIAL)).toMatchObject({ needsFWUpdate: 2, needsBLUpdate: 1 });
+    expect(rig.ble.deviceNeedsUpdate(rig.device(SERIAL)!)).toBe(true);
+
+    const { outcome } = await update(rig);
+
+    expect(outcome).toBe("true");
+    expect(starts(rig)).toEqual([]);
+    expect(rig.warnings()).toContain("skip BL update due to prerebootloader firmware");
+  });
+
+  it("above 1.0.1.B100 gets the bootloader first, then the firmware", async () => {
+    const rig = await ready(nilo({ version: "1.0.1.B120", bootloaderVersion: "1.0.0.B9" }), {
+      images: newNiloImages("1.0.1.B130"),
+    });
+    const { outcome, progress } = await update(rig);
+    expect(outcome).toBe("true");
+    expect(starts(rig)).toEqual(["BLEStartBootloaderUpdate", "BLEStartFirmwareUpdate"]);
+    expect(progress).toEqual([0.25, 0.5, 0.75, 1]);
+  });
+
+  it("forced above 1.0.1.B100 scales half the firmware to 0.75 overall and 0.5 of the transfer", async () => {
+    const rig = await ready(nilo({ version: "1.0.1.B120" }), {
+      images: newNiloImages("1.0.1.B120"),
+    });
+    rig.record(
+      "individualProgressUpdate",
+      "individualFWProgressUpdate",
+      "individualBLProgressUpdate",
+    );
+
+    const { outcome } = await update(rig, true);
+
+    expect(outcome).toBe("true");
+    expect(starts(rig)).toEqual(["BLEStartBootloaderUpdate", "BLEStartFirmwareUpdate"]);
+    expect(rig.events).toEqual([
+      "individualProgressUpdate 7 0.25",
+      "individualBLProgressUpdate 7 0.5",
+      "individualProgressUpdate 7 0.5",
+      "individualBLProgressUpdate 7 1",
+      "individualProgressUpdate 7 0.75",
+      "individualFWProgressUpdate 7 0.5",
+      "individualProgressUpdate 7 1",
+      "individualFWProgressUpdate 7 1",
+    ]);
+  });
+
+  it("in bootloader mode gets its firmware, a fresh bootloader read, then the bootloader", async () => {
+    const rig = await boot([nilo({ version: "1.0.1.B120", bootloaderVersion: "1.0.0.B9" })], {
+      images: newNiloImages("1.0.1.B130"),
+      progressStepPercent: 50,
+      advertiseIntervalMs: 400,
+    });
+    await scanned(rig);
+    // Seen in normal mode first, so the record keeps its firmware version in bootloader mode.
+    rig.sim.updateDevice(SERIAL, { mode: 32 });
+    await run(400);
+    expect(rig.device(SERIAL)).toMatchObject({
+      mode: 32,
+      versionFW: "1.0.1.B120",
+      versionBL: "1.0.0.B9",
+    });
+    await expect(settle(rig.ble.connectAndWait(SERIAL), 2500)).resolves.toBe(true);
+    rig.sim.clearTraffic();
+
+    const { outcome, progress } = await update(rig);
+
+    expect(outcome).toBe("true");
+    const order = rig
+      .sent()
+      .filter((c) => c.startsWith("BLEStart") || c === "BLEGetBrainBootloader");
+    expect(order.slice(0, 3)).toEqual([
+      "BLEStartFirmwareUpdate",
+      "BLEGetBrainBootloader",
+      "BLEStartBootloaderUpdate",
+    ]);
+    expect(progress).toEqual([0.25, 0.5, 0.75, 1]);
+  });
+});
+
+describe("retries", () => {
+  /** Case, outcome, start commands, failed attempts logged, the queued faults. */
+  type Row = [string, string, number, number, TransferFault[]];
+  const failure: TransferFault = { kind: "complete", code: 1 };
+  const firmwareRows: Row[] = [
+    ["failure, then success", "true", 2, 1, [failure]],
+    ["two failures", "ErrorUpdatingFW", 2, 2, [failure, failure]],
+    ["a lost connection", "ErrorConnectionDuringFW", 1, 1, [{ kind: "complete", code: 2 }]],
+    ["an unknown code", "ErrorConnectionDuringFW", 1, 0, [{ kind: "complete", code: 7 }]],
+    ["start answer 3, then success", "true", 2, 1, [{ kind: "startAnswer", answer: 3 }]],
+    [
+      "start answer 3 twice",
+      "ErrorUpdatingFW",
+      2,
+      2,
+      Array(2).fill({ kind: "startAnswer", answer: 3 }),
+    ],
+    [
+      'start answer "0" twice',
+      "ErrorUpdatingFW",
+      2,
+      2,
+      Array(2).fill({ kind: "startAnswer", answer: "0" }),
+    ],
+    ["start refused twice", "ErrorUpdatingFW", 2, 2, Array(2).fill({ kind: "refuseStart" })],
+  ];
+
+  it.each(firmwareRows)(
+    "firmware, %s: %s after %i start(s)",
+    async (_case, expected, count, failed, faults) => {
+      const rig = await ready(tumbo(), {
+        transferFaults: [{ serial: SERIAL, transfer: "firmware", faults }],
+      });
+      const { outcome } = await update(rig);
+      expect(outcome).toBe(expected);
+      expect(starts(rig)).toEqual(Array(count).fill("BLEStartFirmwareUpdate"));
+      const attempts = rig
+        .warnings()
+        .filter((w) => w.startsWith("failed to update Firmware attempt"));
+      expect(attempts).toHaveLength(failed);
+      const final = { ErrorUpdatingFW: "retries", ErrorConnectionDuringFW: "connection" }[expected];
+      if (final) expect(rig.warnings()).toContain(`failed to update Firmware due to ${final}`);
+    },
+  );
+
+  const bootloaderRows = firmwareRows.map(([name, expected, ...rest]): Row => [
+    name,
+    expected.replace("FW", "BL"),
+    ...rest,
+  ]);
+
+  it.each(bootloaderRows)(
+    "bootloader, %s: %s after %i start(s)",
+    async (_case, expected, count, failed, faults) => {
+      const rig = await ready(nilo({ version: "1.0.1.B120", bootloaderVersion: "1.0.0.B9" }), {
+        images: newNiloImages("1.0.1.B120"),
+        transferFaults: [{ serial: SERIAL, transfer: "bootloader", faults }],
+      });
+      const { outcome } = await update(rig);
+      expect(outcome).toBe(expected);
+      expect(starts(rig)).toEqual(Array(count).fill("BLEStartBootloaderUpdate"));
+      const attempts = rig
+        .warnings()
+        .filter((w) => w.startsWith("failed to update Bootloader attempt"));
+      expect(attempts).toHaveLength(failed);
+      const final = { ErrorUpdatingBL: "retries", ErrorConnectionDuringBL: "connection" }[expected];
+      if (final) expect(rig.warnings()).toContain(`failed to update Bootloader due to ${final}`);
+    },
+  );
+
+  it("names the start answer in its warning", async () => {
+    const rig = await ready(tumbo(), {
+      transferFaults: [
+        { serial: SERIAL, transfer: "firmware", faults: [{ kind: "startAnswer", answer: 3 }] },
+      ],
+    });
+    await update(rig);
+    expect(rig.warnings()).toContain("error starting firmware update process. error code: 3");
+  });
+
+  it("an unknown completion code does not wait for the device to come back", async () => {
+    const rig = await ready(tumbo(), {
+      transferFaults: [
+        { serial: SERIAL, transfer: "firmware", faults: [{ kind: "complete", code: 7 }] },
+      ],
+    });
+    const started = rig.ble.updateConnectedDevice();
+    started.catch(() => undefined);
+    await run(5000);
+    const completed = rig.sim.reports("onBLEDeviceFWUpdateComplete")[0];
+    const enabled = rig.sim.commands("EnableSleep")[0];
+    expect(enabled.at - completed.at).toBeLessThan(100);
+  });
+});
+
+describe("the device's return after a firmware transfer", () => {
+  it("gives up after 25000 ms, clears the connection and makes a second attempt", async () => {
+    // No advertisement in that time either, so the record still says the firmware is due.
+    const rig = await ready(tumbo(), {
+      transferFaults: [{ serial: SERIAL, transfer: "firmware", faults: [{ kind: "noReturn" }] }],
+      advertiseIntervalMs: 60000,
+    });
+
+    const { outcome } = await update(rig, false, 40000);
+
+    const completed = rig.sim.reports("onBLEDeviceFWUpdateComplete");
+    const startCommands = rig.sim.commands("BLEStartFirmwareUpdate");
+    expect(completed.map((r) => r.args)).toEqual([[0]]);
+    expect(startCommands).toHaveLength(2);
+    expect(startCommands[1].at - completed[0].at).toBe(25000);
+    expect(rig.warnings()).toContain("failed to reconnect to updated device");
+    // The second start finds no device connected.
+    expect(outcome).toBe("ErrorUpdatingFW");
+    await expect(settle(rig.ble.getCurrentName(), 30)).resolves.toBe("");
+  });
+
+  it("counts as done when the device, not back, advertises the new firmware before the second attempt", async () => {
+    const rig = await ready(tumbo(), {
+      transferFaults: [{ serial: SERIAL, transfer: "firmware", faults: [{ kind: "noReturn" }] }],
+    });
+    rig.record("individualFWUpdateStart", "individualFWUpdateComplete");
+
+    const { outcome } = await update(rig, false, 40000);
+
+    expect(outcome).toBe("true");
+    expect(starts(rig)).toEqual(["BLEStartFirmwareUpdate"]);
+    expect(rig.events).toEqual(
+      Array(2).fill(["individualFWUpdateStart 7", "individualFWUpdateComplete 7"]).flat(),
+    );
+  });
+});
+
+describe("a suspend during a transfer", () => {
+  it("fails the update at once, makes no further attempt and is remembered until active", async () => {
+    const rig = await ready(tumbo(), {
+      transferFaults: [
+        { serial: SERIAL, transfer: "firmware", faults: [{ kind: "noCompletion", atPercent: 50 }] },
+      ],
+    });
+    rig.record("listUpdate", "individualUpdateComplete", "individualFWProgressUpdate");
+    const progress: number[] = [];
+    const started = rig.ble.updateConnectedDevice((p) => progress.push(p));
+    started.catch(() => undefined);
+    await run(500);
+    expect(progress).toEqual([0.5]);
+
+    rig.sim.suspend();
+    expect(rig.ble.suspendedWhileUpdating()).toBe(true);
+    await expect(settle(started, 50)).rejects.toBeInstanceOf(rig.ble.ErrorSuspendDuringUpdate);
+
+    expect(rig.events.slice(-2)).toEqual(["individualUpdateComplete 7", "listUpdate [0]"]);
+    expect(rig.sent()).toContain("EnableSleep");
+    // The attempt still holds its hooks: a late progress report reaches the caller, no event fires.
+    rig.ble.onBLEDeviceFWUpdateProgress(60);
+    expect(progress).toEqual([0.5, 0.6]);
+    rig.ble.onBLEDeviceFWUpdateComplete(1);
+    await run(30000);
+    expect(starts(rig)).toEqual(["BLEStartFirmwareUpdate"]);
+    expect(rig.events.filter((e) => e.startsWith("individualFWProgressUpdate"))).toEqual([
+      "individualFWProgressUpdate 7 0.5",
+    ]);
+
+    rig.sim.becomeActive();
+    expect(rig.ble.suspendedWhileUpdating()).toBe(false);
+  });
+
+  it("a suspend outside an update is not remembered", async () => {
+    const rig = await ready(tumbo());
+    rig.sim.suspend();
+    expect(rig.ble.suspendedWhileUpdating()).toBe(false);
+  });
+});
+
+describe("host reports outside a transfer", () => {
+  it("ignores completions and progress while no attempt waits", async () => {
+    const rig = await ready(tumbo());
+    rig.record(...progressEvents);
+    rig.ble.onBLEDeviceFWUpdateComplete(0);
+    rig.ble.onBLEDeviceBLUpdateComplete(1);
+    rig.ble.onBLEDeviceBLUpdateProgress(40);
+    expect(rig.events).toEqual(["individualBLProgressUpdate 7 0.4"]);
+  });
+
+  it.each([
+    ["text", "50"],
+    ["nothing", undefined],
+    ["not a number", NaN],
+  ])("drops a progress report that is %s, with a warning", async (_case, value) => {
+    const rig = await ready(tumbo());
+    rig.record("individualFWProgressUpdate");
+    expect(() => rig.ble.onBLEDeviceFWUpdateProgress(value)).not.toThrow();
+    expect(rig.events).toEqual([]);
+    expect(rig.warnings().at(-1)).toMatch(/individualFWProgressUpdate.*dropped/);
+  });
+});
+
+describe("lowBatteryDialogue", () => {
+  it.each([
+    [49, "NILO Low Battery"],
+    [65, "Tumbo Low Battery"],
+    [66, "Tabbit Low Battery"],
+    [74, "Tabbit Low Battery"],
+  ])("for product %i shows the text of %j", async (product, key) => {
+    const rig = await ready({ name: "D", serial: SERIAL, product, version: "1.0.1.B44" });
+    const { MODALCONTROL } = await import("../Modal");
+    const { i18n } = await import("../i18n/i18n");
+    const shown = vi.spyOn(MODALCONTROL, "lowBatteryAlert").mockImplementation(() => undefined);
+
+    rig.ble.lowBatteryDialogue();
+
+    expect(shown).toHaveBeenCalledWith(i18n.t(key));
+    expect(i18n.t(key)).not.toBe(key);
+  });
+
+  it("shows nothing without a target", async () => {
+    const rig = await boot([]);
+    const { MODALCONTROL } = await import("../Modal");
+    const shown = vi.spyOn(MODALCONTROL, "lowBatteryAlert").mockImplementation(() => undefined);
+    rig.ble.lowBatteryDialogue();
+    expect(shown).not.toHaveBeenCalled();
+  });
+});
