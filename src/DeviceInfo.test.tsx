@@ -148,9 +148,9 @@ describe("DeviceInfo", () => {
     it("blinks while its own device is located, from the holder's next redraw", async () => {
       page.sim.failCommand("BLELocateDevice", { kind: "silent" });
       const { update } = page.show(<Rows serials={[1, 2]} />);
-      void page.BLE.connectAndWait(2);
+      void page.call(() => page.BLE.connectAndWait(2));
       await page.advance(1000);
-      void page.BLE.locateConnectedDevice();
+      void page.call(() => page.BLE.locateConnectedDevice());
       expect(row("Tumbo")).not.toHaveClass("locating");
       update(<Rows serials={[1, 2]} />);
       expect(row("Tumbo")).toHaveClass("locating");
@@ -170,7 +170,7 @@ describe("DeviceInfo", () => {
         ],
       });
       await page.scan();
-      void page.BLE.connectAndWait(1);
+      void page.call(() => page.BLE.connectAndWait(1));
       await page.advance(1000);
     });
 
@@ -178,7 +178,7 @@ describe("DeviceInfo", () => {
       page.sim.queueTransferFaults(1, "firmware", { kind: "noCompletion", atPercent: 50 });
       page.show(<Rows serials={[1, 2]} />);
       expect(bar("Updated")).toBeNull();
-      void page.BLE.updateConnectedDevice();
+      void page.call(() => page.BLE.updateConnectedDevice());
       await page.advance(100);
       expect(bar("Updated")).toHaveAttribute("aria-valuenow", "0");
       await page.advance(3000);
@@ -192,7 +192,7 @@ describe("DeviceInfo", () => {
 
     it("starts with an empty bar when created in the middle of its device's update", async () => {
       page.sim.queueTransferFaults(1, "firmware", { kind: "noCompletion", atPercent: 50 });
-      void page.BLE.updateConnectedDevice();
+      void page.call(() => page.BLE.updateConnectedDevice());
       await page.advance(3000);
       expect(page.BLE.updatingDevice).toBe(true);
       const { DeviceInfo } = page.screens;
@@ -209,7 +209,7 @@ describe("DeviceInfo", () => {
 
     it("removes its bar when its device's update is complete", async () => {
       page.show(<Rows serials={[1, 2]} />);
-      const done = page.BLE.updateConnectedDevice();
+      const done = page.call(() => page.BLE.updateConnectedDevice());
       await page.advance(2000);
       expect(bar("Updated")).toBeInTheDocument();
       await page.advance(10000);

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
-import { BLE, type BLEEventName, type BLEListener } from "./BLE";
+import { BLE, type BLEEventName, type BLEListener, type DeviceRecord } from "./BLE";
 import type { DispatcherEvent } from "./dispatcher";
 
 /**
@@ -50,4 +50,30 @@ export function useDispatcherEvent<T>(event: DispatcherEvent<T>, handler: (data:
     event.registerCallback(listener);
     return () => event.unregisterCallback(listener);
   }, [event]);
+}
+
+/**
+ * The device list of the latest "listUpdate" (at first the device manager's current list),
+ * drawn at most once per animation frame however fast the reports come. Records are changed
+ * in place and the same list object may come again, so every frame with a report redraws.
+ */
+export function useDeviceList(): DeviceRecord[] {
+  const [drawn, setDrawn] = useState(() => ({ list: BLE.getBrainList() }));
+  const latest = useRef<DeviceRecord[]>(drawn.list);
+  const frame = useRef<number | undefined>(undefined);
+  useBLEEvent("listUpdate", (list) => {
+    latest.current = list;
+    frame.current ??= requestAnimationFrame(() => {
+      frame.current = undefined;
+      setDrawn({ list: latest.current });
+    });
+  });
+  useEffect(
+    () => () => {
+      if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+      frame.current = undefined;
+    },
+    [],
+  );
+  return drawn.list;
 }

@@ -36,6 +36,8 @@ export interface ListPage extends BootedPage {
   advance(ms: number): Promise<void>;
   /** Draws `ui` beside the dialog host, as the shell does; `update` draws other content there. */
   show(ui: React.ReactElement): RenderResult & { update(ui: React.ReactElement | null): void };
+  /** Calls into the page as the host or a screen does, with every redraw it causes done. */
+  call<T>(action: () => T): T;
   /** Starts scanning and lets the first reports and their version checks finish. */
   scan(): Promise<void>;
 }
@@ -73,6 +75,13 @@ export async function bootListPage(options: SimOptions = {}): Promise<ListPage> 
     show: (ui) => {
       const result = render(withHost(ui));
       return { ...result, update: (next) => result.rerender(withHost(next)) };
+    },
+    call: (action) => {
+      let result!: ReturnType<typeof action>;
+      act(() => {
+        result = action();
+      });
+      return result;
     },
     scan: async () => {
       void BLE.startScanning();

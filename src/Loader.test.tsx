@@ -1,0 +1,111 @@
+import { screen } from "@testing-library/react";
+import React from "react";
+import type { DeviceSpec } from "../sim";
+import { ZoltProductTypes } from "./BLE/types";
+import { strings } from "./i18n/strings";
+import { bootListPage, device, type ListPage } from "./testing/listPage";
+
+let page: ListPage;
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const status = (name: string) => screen.queryByRole("status", { name });
+const firstPhase = () => status("Scanning...");
+
+describe("Loader", () => {
+  beforeEach(async () => {
+    page = await bootListPage();
+  });
+
+  it("shows the large spinner for 3000 ms, then the update-all control over the small one", async () => {
+    page.show(<page.screens.Loader />);
+    expect(firstPhase()).toBeVisible();
+    expect(screen.queryByRole("button")).toBeNull();
+    await page.advance(2999);
+    expect(firstPhase()).toBeVisible();
+    await page.advance(1);
+    expect(firstPhase()).toBeNull();
+    expect(screen.getByRole("button", { name: "No Robots/Tabbits Found" })).toBeDisabled();
+    expect(status("Scanning for Robots/Tabbits")).toBeVisible();
+  });
+
+  it("is not held in its first phase by redraws", async () => {
+    const { update } = page.show(<page.screens.Loader />);
+    await page.advance(2000);
+    update(<page.screens.Loader />);
+    await page.advance(1000);
+    expect(firstPhase()).toBeNull();
+  });
+
+  it("cancels its count when it is removed first", () => {
+    const before = vi.getTimerCount();
+    const { update } = page.show(<page.screens.Loader />);
+    expect(vi.getTimerCount()).toBe(before + 1);
+    update(null);
+    expect(vi.getTimerCount()).toBe(before);
+  });
+
+  it("redraws in the new language", async () => {
+    page.show(<page.screens.Loader />);
+    await page.advance(3000);
+    page.call(() => page.sim.setLanguage("de"));
+    await page.advance(0);
+    expect(
+      screen.getByRole("button", { name: strings.de.translations["No Devices Found"] }),
+    ).toBeDisabled();
+  });
+});
+
+describe("Scanning", () => {
+  const label = "Looking around";
+  const spinner = () => status(label);
+
+  /** Connects to the one device and starts its update, which stalls halfway through its transfer. */
+  async function startStalledUpdate(spec: DeviceSpec, transfer: "firmware" | "bootloader") {
+    page = await bootListPage({ devices: [spec] });
+    await page.scan();
+    void page.call(() => page.BLE.connectAndWait(spec.serial));
+    await page.advance(2000);
+    page.sim.queueTransferFaults(spec.serial, transfer, { kind: "noCompletion", atPercent: 50 });
+    page.show(<page.screens.Scanning label={label} />);
+    expect(spinner()).toBeVisible();
+    void page.call(() => page.BLE.updateConnectedDevice());
+    await page.advance(3000);
+    const progress =
+      transfer === "firmware" ? "onBLEDeviceFWUpdateProgress" : "onBLEDeviceBLUpdateProgress";
+    expect(page.sim.reports(progress).at(-1)?.args).toEqual([50]);
+  }
+
+  const outdatedTumbo = device(1, ZoltProductTypes.ZOLT_Tumbo_Puck, { version: "1.0.0.B11" });
+
+  it("hides while a firmware transfer runs", async () => {
+    await startStalledUpdate(outdatedTumbo, "firmware");
+    expect(spinner()).toBeNull();
+  });
+
+  it("stays while a bootloader transfer runs", async () => {
+    const niloWithOldBootloader = device(2, ZoltProductTypes.ZOLT_NILO, {
+      version: "1.0.1.B120",
+      bootloaderVersion: "1.0.0.B9",
+    });
+    await startStalledUpdate(niloWithOldBootloader, "bootloader");
+    expect(spinner()).toBeVisible();
+  });
+
+  it("starts hidden during an update and shows again when the firmware transfer is done", async () => {
+    page = await bootListPage({ devices: [outdatedTumbo] });
+    await page.scan();
+    void page.call(() => page.BLE.connectAndWait(1));
+    await page.advance(1000);
+    const done = page.call(() => page.BLE.updateConnectedDevice());
+    await page.advance(500);
+    expect(page.sim.transfer?.transfer).toBe("firmware");
+    page.show(<page.screens.Scanning label={label} />);
+    expect(spinner()).toBeNull();
+    await page.advance(10000);
+    await expect(done).resolves.toBe(true);
+    expect(spinner()).toBeVisible();
+  });
+});

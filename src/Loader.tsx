@@ -1,0 +1,81 @@
+import React, { useEffect, useId, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { BLE } from "./BLE";
+import { useBLEEvent } from "./hooks";
+import { getLogger } from "./logging";
+import { UpdateAllButton } from "./UpdateAllButton";
+
+const log = getLogger("Loader");
+
+/** How long the loader shows its large spinner before it offers the update-all control. */
+const FIRST_PHASE_MS = 3000;
+
+const BARS = Array.from({ length: 12 }, (_, index) => index);
+
+/** Twelve bars in a circle, fading in turn; the style sheet turns them. */
+function Spinner({ small }: { small?: boolean }): React.ReactElement {
+  return (
+    <div className={small ? "spinner spinner_small" : "spinner"} aria-hidden="true">
+      {BARS.map((index) => (
+        <div
+          key={index}
+          className="spinner_bar"
+          style={{ "--bar": index } as React.CSSProperties}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** The head of the list while it is empty and scanning runs. */
+export function Loader(): React.ReactElement {
+  const { t } = useTranslation();
+  const textId = useId();
+  const [isActive, setIsActive] = useState(true);
+  // Runs once per loader: redraws neither restart nor repeat the count.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      log.info("still no device after", FIRST_PHASE_MS, "ms");
+      setIsActive(false);
+    }, FIRST_PHASE_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  if (isActive) {
+    return (
+      <div className="loader" role="status" aria-labelledby={textId}>
+        <Spinner />
+        <div id={textId} className="loader_text">
+          Scanning...
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className="loader">
+      <UpdateAllButton domClassName="device_list_elem" />
+      <Scanning label={t("Scanning for devices")} />
+    </div>
+  );
+}
+
+export type ScanningProps = {
+  /** Shown beside the spinner, already in the display language. */
+  label: string;
+};
+
+/** A small spinner with a label; hidden while a firmware transfer runs. */
+export function Scanning({ label }: ScanningProps): React.ReactElement {
+  const labelId = useId();
+  const [isActive, setIsActive] = useState(() => !BLE.updatingDevice);
+  useBLEEvent("individualFWUpdateStart", () => setIsActive(false));
+  useBLEEvent("individualFWUpdateComplete", () => setIsActive(true));
+  if (!isActive) return <div className="scanning" />;
+  return (
+    <div className="scanning" role="status" aria-labelledby={labelId}>
+      <Spinner small />
+      <span id={labelId} className="scanning_label">
+        {label}
+      </span>
+    </div>
+  );
+}

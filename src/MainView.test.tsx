@@ -1,0 +1,212 @@
+import { fireEvent, screen, within } from "@testing-library/react";
+import React from "react";
+import type { DeviceSpec } from "../sim";
+import { ZoltDeviceMode, ZoltProductTypes } from "./BLE/types";
+import { strings } from "./i18n/strings";
+import type { Props } from "./MainView";
+import { bootListPage, device, type ListPage } from "./testing/listPage";
+
+const { ZOLT_NILO: NILO, ZOLT_Tumbo_Puck: TUMBO, ZOLT_Tabbit: TABBIT } = ZoltProductTypes;
+const english = strings.en.translations;
+
+let page: ListPage;
+let onDetailSelected: ReturnType<typeof vi.fn<Props["onDetailSelected"]>>;
+
+/** The list screen over a scanning classroom of `devices`, drawn as the shell draws it. */
+async function showList(devices: DeviceSpec[], props: Partial<Props> = {}) {
+  page = await bootListPage({ devices });
+  if (devices.length > 0) await page.scan();
+  onDetailSelected = vi.fn<Props["onDetailSelected"]>();
+  const view = (more: Partial<Props> = {}) => (
+    <page.screens.MainView onDetailSelected={onDetailSelected} scanDidStart {...props} {...more} />
+  );
+  const shown = page.show(view());
+  return { ...shown, redraw: (more?: Partial<Props>) => shown.update(view(more)) };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const rowNames = () => screen.queryAllByRole("group").map((row) => row.getAttribute("aria-label"));
+const rowButton = (name: string) => screen.getByRole("button", { name });
+const gaugeFill = (name: string) =>
+  within(rowButton(name)).getByRole("meter").firstElementChild as HTMLElement;
+const openedSerials = () => onDetailSelected.mock.calls.map(([record]) => record.serial);
+const smallSpinner = () => screen.queryByRole("status", { name: english["Scanning for devices"] });
+
+describe("MainView", () => {
+  describe("head block", () => {
+    it("shows the loader while scanning finds nothing, then the control over the small spinner", async () => {
+      await showList([]);
+      expect(screen.getByRole("status", { name: "Scanning..." })).toBeVisible();
+      expect(smallSpinner()).toBeNull();
+      await page.advance(3000);
+      expect(screen.getByRole("button", { name: english["No Devices Found"] })).toBeDisabled();
+      expect(smallSpinner()).toBeVisible();
+      expect(rowNames()).toEqual([]);
+    });
+
+    it.each([
+      [undefined, english["BLE Unknown Error Occured"]],
+      ["", english["BLE Unknown Error Occured"]],
+      ...[
+        "BLE Not Supported",
+        "BLE Not Enabled",
+        "BLE Permissions Not Granted",
+        "Location Permissions Not Granted",
+        "BLE Not Enabled and Location Permissions Not Granted",
+        "BLE Unknown Error Occured",
+      ].map((key) => [key, english[key]]),
+      ["Radio busy: {{code}} $t(OK)", "Radio busy: {{code}} $t(OK)"],
+    ])("explains a scan that did not start with reason %j", async (scanError, text) => {
+      await showList([], { scanDidStart: false, scanError });
+      expect(screen.getByText(text)).toBeVisible();
+      expect(screen.queryByRole("status")).toBeNull();
+      expect(screen.queryByRole("button")).toBeNull();
+    });
+
+    it("shows the control and no reason while devices are listed, scanning or not", async () => {
+      const { redraw } = await showList([device(1, TUMBO)], {
+        scanDidStart: false,
+        scanError: "BLE Not Enabled",
+      });
+      expect(screen.getByRole("button", { name: english["All Devices Up To Date"] })).toBeVisible();
+      expect(screen.queryByText(english["BLE Not Enabled"])).toBeNull();
+      redraw({ scanDidStart: true });
+      expect(screen.queryByRole("status", { name: "Scanning..." })).toBeNull();
+      expect(smallSpinner()).toBeVisible();
+    });
+
+    it("shows a new loader when the list empties, over the rows of the last list update", async () => {
+      const { redraw } = await showList([device(1, TUMBO, { name: "Robo" })]);
+      void page.call(() => page.BLE.stopScanning());
+      await page.advance(100);
+      expect(page.BLE.getBrainList()).toEqual([]);
+      redraw();
+      expect(screen.getByRole("status", { name: "Scanning..." })).toBeVisible();
+      expect(rowNames()).toEqual(["Robo"]);
+      expect(smallSpinner()).toBeNull();
+
+      void page.call(() => page.BLE.startScanning());
+      await page.advance(2000);
+      expect(screen.queryByRole("status", { name: "Scanning..." })).toBeNull();
+      expect(rowNames()).toEqual(["Robo"]);
+    });
+  });
+
+  describe("rows", () => {
+    it("follows the device manager's order, every product and mode included", async () => {
+      await showList([
+        device(30, TABBIT, { name: "Card" }),
+        device(10, ZoltProductTypes.Orvan_Brain, { name: "Other" }),
+        device(20, NILO, { name: "Booting", mode: ZoltDeviceMode.UPDATE, version: "" }),
+      ]);
+      expect(rowNames()).toEqual(["Card", "Other", "Booting"]);
+      fireEvent.click(rowButton("Other"));
+      fireEvent.click(rowButton("Booting"));
+      expect(openedSerials()).toEqual([10, 20]);
+      expect(onDetailSelected.mock.calls[0][0]).toBe(page.BLE.getBrainList()[1]);
+    });
+
+    it("colours each row by whether its device needs an update", async () => {
+      await showList([
+        device(1, TUMBO, { name: "Old", version: "1.0.0.B11" }),
+        device(2, TUMBO, { name: "New" }),
+      ]);
+      expect(screen.getByRole("group", { name: "Old" })).toHaveClass(
+        "device_list_elem",
+        "background_red",
+      );
+      expect(screen.getByRole("group", { name: "New" })).toHaveClass(
+        "device_list_elem",
+        "background_green",
+      );
+    });
+
+    it("redraws a row whose shared record changed in place, on the next list update", async () => {
+      await showList([device(1, TUMBO, { name: "Before" }), device(2, TABBIT, { name: "Other" })]);
+      const list = page.BLE.getBrainList();
+      page.sim.updateDevice(1, { name: "After" });
+      await page.advance(1000);
+      expect(page.BLE.getBrainList()).toBe(list);
+      expect(rowNames()).toEqual(["After", "Other"]);
+    });
+
+    it("keeps each row's own state when other rows come and go", async () => {
+      await showList([
+        device(1, TUMBO, { name: "Leaving", battery: 65 }),
+        device(2, TUMBO, { name: "Staying", battery: 85 }),
+      ]);
+      page.sim.updateDevice(2, { battery: 50 });
+      page.sim.setInRange(1, false);
+      await page.advance(1000);
+      expect(rowNames()).toEqual(["Staying"]);
+      // The level shown is the row's own, until its gauge takes over the new one.
+      expect(gaugeFill("Staying")).toHaveClass("background_dark_green");
+      await page.advance(5000);
+      expect(gaugeFill("Staying")).toHaveClass("background_dark_red");
+    });
+
+    it("opens the device from its caution mark as well as the low-battery dialog", async () => {
+      await showList([device(1, TUMBO, { name: "Weak", version: "1.0.0.B11", battery: 40 })]);
+      fireEvent.click(within(rowButton("Weak")).getByRole("button", { name: "Low Battery" }));
+      expect(screen.getByRole("dialog", { name: "Low Battery" })).toBeVisible();
+      expect(openedSerials()).toEqual([1]);
+    });
+
+    it("opens from the keyboard too", async () => {
+      await showList([device(1, TUMBO, { name: "Robo" })]);
+      fireEvent.keyDown(rowButton("Robo"), { key: "Enter" });
+      fireEvent.keyDown(rowButton("Robo"), { key: " " });
+      fireEvent.keyDown(rowButton("Robo"), { key: "a" });
+      expect(openedSerials()).toEqual([1, 1]);
+    });
+
+    it("ignores taps during a bulk update and opens again after it", async () => {
+      await showList([
+        device(1, TUMBO, { name: "Old", version: "1.0.0.B11" }),
+        device(2, TABBIT, { name: "New" }),
+      ]);
+      fireEvent.click(screen.getByRole("button", { name: english["Update All Devices"] }));
+      // Before any redraw: the run's start already closes the rows.
+      fireEvent.click(rowButton("New"));
+      await page.advance(1000);
+      fireEvent.click(rowButton("New"));
+      expect(rowButton("New")).toHaveAttribute("aria-disabled", "true");
+      expect(openedSerials()).toEqual([]);
+
+      await page.advance(30000);
+      expect(page.BLE.updatingAllDevices).toBe(false);
+      expect(rowButton("New")).toHaveAttribute("aria-disabled", "false");
+      fireEvent.click(rowButton("New"));
+      expect(openedSerials()).toEqual([2]);
+    });
+  });
+
+  it("hides the small spinner under the rows while a firmware transfer runs", async () => {
+    await showList([device(1, TUMBO, { name: "Old", version: "1.0.0.B11" })]);
+    void page.call(() => page.BLE.connectAndWait(1));
+    await page.advance(1000);
+    void page.call(() => page.BLE.updateConnectedDevice());
+    await page.advance(500);
+    expect(page.sim.transfer?.transfer).toBe("firmware");
+    expect(smallSpinner()).toBeNull();
+    await page.advance(10000);
+    expect(smallSpinner()).toBeVisible();
+  });
+
+  it("takes every listener away again when it is removed", async () => {
+    const { update } = await showList([device(1, TUMBO, { name: "Old", version: "1.0.0.B11" })]);
+    const view = <page.screens.MainView onDetailSelected={onDetailSelected} scanDidStart />;
+    const shown = page.BLE.listenerCount();
+    update(null);
+    const none = page.BLE.listenerCount();
+    expect(none).toBeLessThan(shown);
+    update(view);
+    expect(page.BLE.listenerCount()).toBe(shown);
+    update(null);
+    await page.advance(7000);
+    expect(page.BLE.listenerCount()).toBe(none);
+  });
+});
