@@ -47,7 +47,7 @@ describe("MainView", () => {
       expect(rowNames()).toEqual([]);
     });
 
-    it.each([
+    it.each<[string | undefined, string]>([
       [undefined, english["BLE Unknown Error Occured"]],
       ["", english["BLE Unknown Error Occured"]],
       ...[
@@ -57,7 +57,7 @@ describe("MainView", () => {
         "Location Permissions Not Granted",
         "BLE Not Enabled and Location Permissions Not Granted",
         "BLE Unknown Error Occured",
-      ].map((key) => [key, english[key]]),
+      ].map((key): [string, string] => [key, english[key]]),
       ["Radio busy: {{code}} $t(OK)", "Radio busy: {{code}} $t(OK)"],
     ])("explains a scan that did not start with reason %j", async (scanError, text) => {
       await showList([], { scanDidStart: false, scanError });
