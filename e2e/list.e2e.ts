@@ -1,0 +1,71 @@
+import type { Page } from "@playwright/test";
+import type { DeviceSpec } from "../sim";
+import { expect, test } from "./fixtures";
+
+const devices: DeviceSpec[] = [
+  { name: "Tumbo-01", serial: 1002, product: 65, version: "1.0.0.B11", battery: 90 },
+  { name: "Tabbit-01", serial: 1003, product: 66, version: "1.0.0.B8", battery: 95 },
+  { name: "Tumbo-02", serial: 1004, product: 65, version: "1.0.0.B11", battery: 88 },
+];
+
+/** Both attempts of Tumbo-02's firmware transfer fail halfway. */
+const transferFaults = [
+  {
+    serial: 1004,
+    transfer: "firmware",
+    faults: [
+      { kind: "complete", code: 1, atPercent: 50 },
+      { kind: "complete", code: 1, atPercent: 50 },
+    ],
+  },
+];
+
+const row = (page: Page, name: string) => page.getByRole("group", { name, exact: true });
+
+for (const host of ["ios", "android"] as const) {
+  test(`the list updates every device that needs it, ${host} host`, async ({ openPage }) => {
+    const { page, advance, errors } = await openPage({ host, sim: { devices, transferFaults } });
+    await advance(1500);
+    await expect(page.getByRole("group")).toHaveText([/^Tumbo-01/, /^Tabbit-01/, /^Tumbo-02/]);
+    await expect(row(page, "Tumbo-01")).toHaveClass(/background_red/);
+    await expect(row(page, "Tabbit-01")).toHaveClass(/background_green/);
+    await expect(page.getByRole("status", { name: "Scanning for Robots/Tabbits" })).toBeVisible();
+
+    await page.getByRole("button", { name: "Update All Robots/Tabbits" }).click();
+    await expect(page.getByRole("button", { name: "Updating All" })).toBeDisabled();
+    const warning = page.getByRole("region", { name: "ATTENTION" });
+    await expect(warning).toContainText(
+      "Do not turn off this device, the ZOLT device(s), or close the ZOLT Lumora app during the update process.",
+    );
+
+    const bar = page.getByRole("progressbar", { name: "Updating All" });
+    await expect(bar).toHaveAttribute("aria-valuenow", "0");
+    await advance(1500);
+    await expect(row(page, "Tumbo-01").getByRole("progressbar")).toBeVisible();
+    const midway = Number(await bar.getAttribute("aria-valuenow"));
+    expect(midway).toBeGreaterThan(0);
+    expect(midway).toBeLessThan(100);
+    // The firmware transfer hides the small spinner under the rows.
+    await expect(page.getByRole("status", { name: "Scanning for Robots/Tabbits" })).toBeHidden();
+
+    const failed = page.getByRole("dialog", { name: "Update Failed" });
+    for (let waited = 0; waited < 60_000 && !(await failed.isVisible()); waited += 1000) {
+      await advance(1000);
+    }
+    await expect(failed).toContainText("The following robots/tabbits failed to update.");
+    await expect(failed.getByRole("listitem")).toHaveText(["Tumbo-02"]);
+    await expect(warning).toBeHidden();
+    await expect(bar).toBeHidden();
+    await expect(row(page, "Tumbo-01")).toHaveClass(/background_green/);
+    await expect(row(page, "Tumbo-02")).toHaveClass(/background_red/);
+
+    await failed.getByRole("button", { name: "OK" }).click();
+    await expect(failed).toBeHidden();
+    await page.getByRole("button", { name: "Tumbo-02", exact: true }).click();
+    await expect(page.getByRole("button", { name: "< Back" })).toBeVisible();
+    // The device manager logs the failed device as an error; nothing else went wrong.
+    const others = errors.filter((line) => !line.includes("update of device 1004 failed"));
+    expect(others).toEqual([]);
+    expect(errors).toHaveLength(1);
+  });
+}
