@@ -143,6 +143,11 @@ function addDeviceForm(ctx: LabContext): HTMLElement {
   const version = h("input", { type: "text", placeholder: "the newest", id: "add-version" });
   const battery = h("input", { type: "number", min: 0, max: 100, value: "90", id: "add-battery" });
 
+  const otherField = field("Product number", otherProduct);
+  const showOther = () => (otherField.hidden = product.value !== "other");
+  product.addEventListener("change", showOther);
+  showOther();
+
   const add = () => {
     const sim = ctx.session()?.sim;
     if (!sim) return ctx.say("The page is still loading.", true);
@@ -174,7 +179,7 @@ function addDeviceForm(ctx: LabContext): HTMLElement {
     h("legend", { text: "Add a device" }),
     field("Name", name),
     field("Product", product),
-    field("Other product", otherProduct),
+    otherField,
     field("Serial", serial),
     field("Mode", mode),
     field("Version", version),

@@ -93,6 +93,7 @@ export function devicePanel(ctx: LabContext): HTMLElement {
     if (sim?.transfer?.serial === device.serial) {
       state.push(`${sim.transfer.transfer} transfer at ${sim.transfer.percent}%`);
     }
+    if (inRange.checked !== device.inRange) inRange.checked = device.inRange;
     setText(heading, `${device.name} · ${device.serial}`);
     setText(live, state.join(" · "));
     for (const kind of ["firmware", "bootloader"] as const) {

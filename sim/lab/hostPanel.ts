@@ -202,7 +202,7 @@ function faultsSection(ctx: LabContext): HTMLElement {
     if (scanData.checked && scanError.value) applyScanError();
   });
   const restartScan = button(
-    "Suspend and become active",
+    "Restart the scan",
     () => {
       const sim = ctx.session()?.sim;
       sim?.suspend();

@@ -80,10 +80,12 @@ export function logPanel(
     draw: drawRow,
     key: (row) => row.seq,
     onPick: (row) => setText(closer, JSON.stringify(row.entry, null, 2) ?? ""),
+    afterDraw: () => showCounts(),
   });
   list.element.id = "traffic";
 
   const counts = h("span", { class: "counts", id: "log-counts" });
+  const showCounts = () => setText(counts, `${store.shown.length} shown of ${store.total}`);
   const follow = h("input", { type: "checkbox", id: "log-follow", checked: true });
   follow.addEventListener("change", () => {
     if (follow.checked) list.scrollToEnd();
@@ -93,13 +95,9 @@ export function logPanel(
     if (follow.checked !== list.following) follow.checked = list.following;
   });
 
-  const showCounts = () => {
-    setText(counts, `${store.shown.length} shown of ${store.total}`);
-  };
   const refilter = () => {
     store.setFilter(filter());
     list.setItems(store.shown);
-    showCounts();
   };
 
   const kindBoxes = entryKinds.map((kind) => {
@@ -147,10 +145,8 @@ export function logPanel(
     ctx.session()?.sim.clearTraffic();
     store.clear();
     list.setItems(store.shown);
-    showCounts();
   };
 
-  let countsScheduled = false;
   ctx.onSession(() => {
     maker = new RowMaker();
     store.clear();
@@ -162,13 +158,6 @@ export function logPanel(
   ctx.onEntry((entry) => {
     store.add(maker.make(entry));
     list.setItems(store.shown);
-    if (!countsScheduled) {
-      countsScheduled = true;
-      queueMicrotask(() => {
-        countsScheduled = false;
-        showCounts();
-      });
-    }
   });
   ctx.onRefresh(refreshDevices);
 

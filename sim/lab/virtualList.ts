@@ -11,6 +11,8 @@ export interface VirtualListOptions<T> {
   /** Tells items apart, so a pooled element is redrawn only when its item changed. */
   key(item: T): number;
   onPick?(item: T): void;
+  /** Runs after each draw, for whatever sums the list up beside it. */
+  afterDraw?(): void;
   /** Rows drawn beyond each edge of the view. */
   overscan?: number;
 }
@@ -104,6 +106,7 @@ export class VirtualList<T> {
       }
       row.classList.toggle("picked", this.picked === this.options.key(item));
     });
+    this.options.afterDraw?.();
   }
 
   /** Rows drawn in the document, for the checks that the list stays small. */
