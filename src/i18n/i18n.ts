@@ -35,5 +35,10 @@ void i18n
 
 /** Called by the host (as `webapp.setLanguage`) to switch the display language; any code is accepted. */
 export function setLanguage(lang: string): void {
+  // The translation library reads anything but text as a list of codes and throws on it.
+  if (typeof lang !== "string") {
+    rootLogger.warn("setLanguage: dropped, not a language code:", lang);
+    return;
+  }
   void i18n.changeLanguage(lang);
 }
