@@ -57,6 +57,17 @@ function isNumber(value: unknown): value is number {
   return typeof value === "number" && !Number.isNaN(value);
 }
 
+/** A reported value as text; undefined when missing or when it cannot become text at all. */
+function textOf(value: unknown): string | undefined {
+  if (value == null) return undefined;
+  try {
+    return String(value);
+  } catch {
+    // An object without a usable toString (or without a prototype) would throw into the host.
+    return undefined;
+  }
+}
+
 /** Called by the host for every advertisement of a device in range. */
 export function onBLEDeviceDiscovered(
   name: unknown,
@@ -67,7 +78,8 @@ export function onBLEDeviceDiscovered(
   rssi: unknown,
   battery: unknown,
 ): void {
-  if (!isWholeNumber(serial) || !isNumber(product) || !isNumber(mode) || name == null) {
+  const nameText = textOf(name);
+  if (!isWholeNumber(serial) || !isNumber(product) || !isNumber(mode) || nameText === undefined) {
     log.warn("onBLEDeviceDiscovered: report dropped, bad value in", {
       name,
       serial,
@@ -77,9 +89,9 @@ export function onBLEDeviceDiscovered(
     return;
   }
   const report = {
-    name: String(name),
+    name: nameText,
     mode: mode,
-    version: version == null ? "" : String(version),
+    version: textOf(version) ?? "",
     rssi: isNumber(rssi) ? rssi : 0,
     // An unusable level counts as none, which keeps an update from starting on a guess.
     battery: isNumber(battery) ? battery : -50,
