@@ -32,6 +32,13 @@ const PRE_BOOTLOADER_UP_TO = "1.0.1.B100";
 const ATTEMPTS = 2;
 const RECONNECT_LIMIT_MS = 25000;
 const SETTLE_AFTER_RECONNECT_MS = 1000;
+/**
+ * A running transfer that the host has not mentioned (no progress, no completion) for this
+ * long counts as a lost connection. The host promises a completion for every started transfer;
+ * one that breaks the promise would otherwise keep every command refused and the screen awake
+ * until the app is next suspended. Generous: far longer than any transfer goes without progress.
+ */
+export const TRANSFER_SILENCE_LIMIT_MS = 300_000;
 
 /** What differs between a firmware and a bootloader transfer. */
 interface Transfer {
@@ -91,7 +98,44 @@ const bootloader: Transfer = {
   afterSuccess: async () => undefined,
 };
 
-/** One attempt: start the transfer and wait, without limit, for the host's completion report. */
+/**
+ * Waits for the completion report of a started transfer whose progress hook is `onProgress`.
+ * `listen` gets what each progress report is to call; silence for TRANSFER_SILENCE_LIMIT_MS
+ * gives DISCONNECT instead. Only this attempt's own hooks are emptied at the end.
+ */
+function awaitCompletion(
+  transfer: Transfer,
+  onProgress: ProgressAction,
+  listen: (heard: () => void) => void,
+): Promise<UpdateResultCodes> {
+  return new Promise<UpdateResultCodes>((resolve) => {
+    let watchdog: ReturnType<typeof setTimeout> | undefined;
+    const complete = (reported: UpdateResultCodes) => {
+      clearTimeout(watchdog);
+      if (state[transfer.progressHook] === onProgress) state[transfer.progressHook] = undefined;
+      if (state[transfer.completionHook] === complete) state[transfer.completionHook] = undefined;
+      resolve(reported);
+    };
+    const arm = () => {
+      clearTimeout(watchdog);
+      watchdog = setTimeout(() => {
+        // An attempt whose hooks a newer one has taken (after a suspend) is over already.
+        if (state[transfer.completionHook] !== complete) return;
+        log.warn(
+          `no word of the ${transfer.label} transfer for`,
+          TRANSFER_SILENCE_LIMIT_MS,
+          "ms; counting the connection as lost",
+        );
+        complete(UpdateResultCodes.DISCONNECT);
+      }, TRANSFER_SILENCE_LIMIT_MS);
+    };
+    listen(arm);
+    arm();
+    state[transfer.completionHook] = complete;
+  });
+}
+
+/** One attempt: start the transfer and wait for the host's completion report. */
 async function lowLevelUpdate(
   transfer: Transfer,
   target: DeviceRecord,
@@ -104,7 +148,12 @@ async function lowLevelUpdate(
     fireEvent(transfer.completed, serial);
     return UpdateResultCodes.SUCCESS;
   }
-  state[transfer.progressHook] = progress;
+  let heard = () => {};
+  const onProgress: ProgressAction = (fraction) => {
+    heard();
+    progress(fraction);
+  };
+  state[transfer.progressHook] = onProgress;
   let answer: unknown;
   try {
     answer = await transfer.start();
@@ -116,13 +165,7 @@ async function lowLevelUpdate(
     log.warn(transfer.startErrorText, answer);
     throw new transfer.StartError();
   }
-  const code = await new Promise<UpdateResultCodes>((resolve) => {
-    state[transfer.completionHook] = (reported) => {
-      state[transfer.progressHook] = undefined;
-      state[transfer.completionHook] = undefined;
-      resolve(reported);
-    };
-  });
+  const code = await awaitCompletion(transfer, onProgress, (arm) => (heard = arm));
   fireEvent(transfer.completed, serial);
   switch (code) {
     case UpdateResultCodes.SUCCESS:
