@@ -84,6 +84,11 @@ export interface TabbitUserSettings {
 /** The update error family; receivers tell kinds apart with instanceof or `kind`, never by text. */
 export abstract class UpdateError extends Error {
   abstract readonly kind: string;
+
+  /** Log lines print an error by its name; ours carry no message, so the name is the kind. */
+  override get name(): string {
+    return this.kind;
+  }
 }
 
 export class ErrorLowDeviceBattery extends UpdateError {

@@ -448,6 +448,19 @@ describe("retries", () => {
     },
   );
 
+  it.each<[string, DeviceSpec, TransferFault[]]>([
+    ["ErrorUpdatingFW", tumbo(), Array(2).fill({ kind: "complete", code: 1 })],
+    ["ErrorConnectionDuringFW", tumbo(), [{ kind: "complete", code: 2 }]],
+    ["ErrorLowDeviceBattery", tumbo({ battery: 20 }), []],
+  ])("logs a failed update by its kind, %s", async (kind, spec, faults) => {
+    const rig = await ready(spec, {
+      transferFaults: [{ serial: SERIAL, transfer: "firmware", faults }],
+    });
+    const { outcome } = await update(rig);
+    expect(outcome).toBe(kind);
+    expect(rig.errors()).toContain(`error updating single device. error name: ${kind}`);
+  });
+
   it("names the start answer in its warning", async () => {
     const rig = await ready(tumbo(), {
       transferFaults: [
