@@ -163,14 +163,29 @@ describe("MainView", () => {
       expect(openedSerials()).toEqual([1, 1]);
     });
 
+    it("ignores a tap that comes after a run started but before the next redraw", async () => {
+      await showList([device(1, TUMBO, { name: "Old", version: "1.0.0.B11" })]);
+      const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+      const actEnvironment = scope.IS_REACT_ACT_ENVIRONMENT;
+      // The start and the tap as two separate tasks, with no redraw between them.
+      scope.IS_REACT_ACT_ENVIRONMENT = false;
+      try {
+        void page.BLE.updateAllDevices();
+        rowButton("Old").click();
+      } finally {
+        scope.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+      }
+      expect(openedSerials()).toEqual([]);
+      await page.advance(0);
+      expect(rowButton("Old")).toHaveAttribute("aria-disabled", "true");
+    });
+
     it("ignores taps during a bulk update and opens again after it", async () => {
       await showList([
         device(1, TUMBO, { name: "Old", version: "1.0.0.B11" }),
         device(2, TABBIT, { name: "New" }),
       ]);
       fireEvent.click(screen.getByRole("button", { name: english["Update All Devices"] }));
-      // Before any redraw: the run's start already closes the rows.
-      fireEvent.click(rowButton("New"));
       await page.advance(1000);
       fireEvent.click(rowButton("New"));
       expect(rowButton("New")).toHaveAttribute("aria-disabled", "true");

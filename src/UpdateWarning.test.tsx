@@ -26,13 +26,17 @@ describe("UpdateWarning", () => {
     ["Achtung, Straße", "ACHTUNG, STRASSE"],
     ["ﬁnal", "FINAL"],
     ["dikkat", "DIKKAT"],
-  ])("upper-cases the title %j in full, whatever the language: %j", async (title, shown) => {
-    page.webapp.i18n.addResource("tr", "translations", "Attention", title);
-    page.show(<page.screens.UpdateWarning deviceName="x" />);
-    page.call(() => page.sim.setLanguage("tr"));
-    await page.advance(0);
-    expect(screen.getByRole("region", { name: shown })).toBeInTheDocument();
-  });
+  ])(
+    "upper-cases the title %j in full, whatever the language or locale: %j",
+    async (title, shown) => {
+      vi.spyOn(navigator, "language", "get").mockReturnValue("tr-TR");
+      page.webapp.i18n.addResource("tr", "translations", "Attention", title);
+      page.show(<page.screens.UpdateWarning deviceName="x" />);
+      page.call(() => page.sim.setLanguage("tr"));
+      await page.advance(0);
+      expect(screen.getByRole("region", { name: shown })).toBeInTheDocument();
+    },
+  );
 
   it("redraws in the new language", async () => {
     page.webapp.i18n.addResource("de", "translations", "Update Warning", "Nicht ausschalten: ");
