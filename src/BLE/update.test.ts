@@ -574,6 +574,25 @@ describe("host reports outside a transfer", () => {
     expect(rig.events).toEqual(["individualBLProgressUpdate 7 0.4"]);
   });
 
+  it("keeps a progress action that throws from reaching the host", async () => {
+    const rig = await ready(tumbo());
+    rig.record("individualProgressUpdate", "individualFWProgressUpdate");
+    const started = rig.ble.updateConnectedDevice(() => {
+      throw new Error("bar broke");
+    });
+
+    await expect(settle(started, 30000)).resolves.toBe(true);
+
+    expect(rig.sim.problems()).toEqual([]);
+    expect(rig.events).toEqual([
+      "individualProgressUpdate 7 0.5",
+      "individualFWProgressUpdate 7 0.5",
+      "individualProgressUpdate 7 1",
+      "individualFWProgressUpdate 7 1",
+    ]);
+    expect(rig.warnings()).toContain("progress action failed: Error: bar broke");
+  });
+
   it.each([
     ["text", "50"],
     ["nothing", undefined],

@@ -296,8 +296,13 @@ export async function updateDeviceInternal(
   fireEvent("individualUpdateStart", serial);
   sendCommandStateChangeEvent();
 
+  // Runs inside the host's progress report: the caller's action must not throw back into the host.
   const report: ProgressAction = (fraction) => {
-    progressCallback?.(fraction);
+    try {
+      progressCallback?.(fraction);
+    } catch (error) {
+      log.warn("progress action failed:", error);
+    }
     fireEvent("individualProgressUpdate", serial, fraction);
   };
   let outcome: { result: boolean } | { failure: unknown };
