@@ -22,7 +22,7 @@ const kindLabels: Record<EntryKind, string> = {
   command: "commands",
   answer: "answers",
   thrown: "thrown",
-  report: "device reports",
+  report: "reports",
   lifecycle: "lifecycle",
   problem: "problems",
 };
@@ -179,7 +179,7 @@ export function logPanel(
     h(
       "div",
       { class: "log-head" },
-      ...["time", "round trip", "kind", "name", "device", "details"].map((text, i) =>
+      ...["time", "trip", "kind", "name", "device", "details"].map((text, i) =>
         h("span", {
           class: ["c-at", "c-trip", "c-kind", "c-name", "c-device", "c-detail"][i],
           text,

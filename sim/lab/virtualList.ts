@@ -29,15 +29,24 @@ export class VirtualList<T> {
   /** Whether the view follows the newest row; scrolling up stops that, scrolling down resumes. */
   following = true;
   picked: number | undefined;
+  /** Where the list last scrolled itself to, to tell its own scrolling from the reader's. */
+  private pinnedTop = -1;
 
   constructor(private readonly options: VirtualListOptions<T>) {
     this.spacer = h("div", { class: "vlist-spacer" });
     this.element = h("div", { class: "vlist", role: "log", tabindex: 0 }, this.spacer);
     this.element.addEventListener("scroll", () => {
       const { scrollTop, scrollHeight, clientHeight } = this.element;
-      this.following = scrollTop + clientHeight >= scrollHeight - options.rowHeight;
+      // Only the reader's own scrolling starts or stops following, never the list's.
+      if (scrollTop !== this.pinnedTop) {
+        this.following = scrollTop + clientHeight >= scrollHeight - options.rowHeight;
+      }
       this.schedule();
     });
+    // A view that grows or shrinks (the tools above it wrap, the window changes) shows other rows.
+    if (typeof ResizeObserver === "function") {
+      new ResizeObserver(() => this.schedule()).observe(this.element);
+    }
   }
 
   /** Shows these items (the list keeps the array; call again after it changed). */
@@ -70,8 +79,13 @@ export class VirtualList<T> {
     const count = this.items.length;
     this.spacer.style.height = `${count * rowHeight}px`;
     const height = this.element.clientHeight || FALLBACK_HEIGHT;
-    if (this.following) this.element.scrollTop = Math.max(0, count * rowHeight - height);
-    const first = Math.max(0, Math.floor(this.element.scrollTop / rowHeight) - overscan);
+    let top = this.element.scrollTop;
+    if (this.following) {
+      top = Math.max(0, count * rowHeight - height);
+      this.element.scrollTop = top;
+      this.pinnedTop = this.element.scrollTop;
+    }
+    const first = Math.max(0, Math.floor(top / rowHeight) - overscan);
     const last = Math.min(count, first + Math.ceil(height / rowHeight) + 2 * overscan);
     const needed = last - first;
     while (this.pool.length < needed) {
