@@ -70,6 +70,8 @@ function pageWithSim() {
   return html.replace(/<\/head>/i, `  ${SIM_SCRIPT}\n  </head>`);
 }
 
+const colourCodes = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g");
+
 // Build news for the open labs.
 const news = { ok: true, lab: "", error: undefined };
 const listeners = new Set();
@@ -95,7 +97,9 @@ function build() {
     });
     child.on("exit", (code) => {
       news.ok = code === 0;
-      news.error = news.ok ? undefined : errors.trim() || `the build ended with ${code}`;
+      // The lab shows the error as plain text: without the terminal's colour codes.
+      const text = errors.replace(colourCodes, "").trim();
+      news.error = news.ok ? undefined : text || `the build ended with ${code}`;
       news.lab = labVersion();
       for (const response of listeners) tell(response);
       done(news.ok);
