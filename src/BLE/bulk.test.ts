@@ -228,16 +228,23 @@ describe("updateAllDevices", () => {
   });
 
   it("does not update a device left connected in the place of the one selected", async () => {
-    const rig = await classroom([current(9), old(1)]);
-    await expect(settle(rig.ble.connectAndWait(9), 400)).resolves.toBe(true);
+    const rig = await classroom([old(1), old(2)]);
+    await expect(settle(rig.ble.connectAndWait(2), 400)).resolves.toBe(true);
     rig.sim.clearTraffic();
 
     const result = await updateAll(rig);
 
-    expect(result).toEqual({ outcome: AllDevicesFailed, failed: [1] });
-    expect(rig.sent()).not.toContain("BLEStartFirmwareUpdate");
-    expect(rig.sent()).not.toContain("BLEConnectToDevice");
-    expect(rig.sim.connectedSerial).toBeUndefined();
+    // Device 1 fails at once; device 2 is disconnected, reached on its own turn and updated.
+    expect(result).toEqual({ outcome: SomeDevicesFailed, failed: [1] });
+    expect(rig.errors()).toContain("another device is still connected; not updating 1");
+    const order = rig.sent().filter((c) => /Connect|Disconnect|StartFirmware/.test(c));
+    expect(order).toEqual([
+      "BLEDisconnectFromDevice",
+      "BLEConnectToDevice",
+      "BLEStartFirmwareUpdate",
+      "BLEDisconnectFromDevice",
+    ]);
+    expect(rig.sim.commands("BLEConnectToDevice").map((c) => c.args)).toEqual([[2]]);
   });
 
   it("updates the selected device when it is the one still connected", async () => {

@@ -288,6 +288,20 @@ describe("a NILO's images", () => {
     });
   });
 
+  it("forced at or below 1.0.1.B100, sends the bootloader second only if it is due", async () => {
+    const rig = await ready(nilo({ version: "1.0.1.B90" }), {
+      images: newNiloImages("1.0.1.B120"),
+      advertiseIntervalMs: 400,
+    });
+    expect(rig.device(SERIAL)?.needsBLUpdate).toBe(2);
+
+    const { outcome, progress } = await update(rig, true);
+
+    expect(outcome).toBe("true");
+    expect(starts(rig)).toEqual(["BLEStartFirmwareUpdate"]);
+    expect(progress).toEqual([0.25, 0.5]);
+  });
+
   it("skips the bootloader while the firmware stays at or below 1.0.1.B100", async () => {
     const rig = await ready(nilo({ version: "1.0.1.B40", bootloaderVersion: "1.0.0.B9" }));
     const { outcome, progress } = await update(rig);
