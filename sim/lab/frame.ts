@@ -12,6 +12,10 @@ export interface Session {
   sim: SimHost;
 }
 
+/** Where lab.css stacks the columns, and the least width of the controls and the log. */
+const STACKED_BELOW = 1100;
+const OTHER_COLUMNS = 420 + 360;
+
 export type SessionListener = (session: Session | undefined, problem?: string) => void;
 
 export class PageFrame {
@@ -75,8 +79,10 @@ export class PageFrame {
     const base = frameSizes[this.size];
     const width = this.turned ? base.height : base.width;
     const height = this.turned ? base.width : base.height;
-    const room = this.element.parentElement;
-    const roomWidth = Math.max(200, (room?.clientWidth ?? width) - 24);
+    // The frame's column takes the frame's width, so the room is what the other two columns
+    // leave at their narrowest (side by side), or the whole width (stacked).
+    const sideBySide = window.innerWidth > STACKED_BELOW;
+    const roomWidth = Math.max(200, window.innerWidth - (sideBySide ? OTHER_COLUMNS : 0) - 48);
     const roomHeight = Math.max(200, window.innerHeight - 120);
     const scale = Math.min(1, roomWidth / width, roomHeight / height);
     Object.assign(this.iframe.style, {
