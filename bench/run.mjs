@@ -1,9 +1,10 @@
 // The benchmarks: drives the built page from disk in Chromium and prints one table of figures
 // against their targets, also written to bench/results.json. `--only=name,name` runs a subset;
-// `--quick` runs each figure fewer times (for trying the harness, not for the record).
-import { writeFileSync } from "node:fs";
-import { resolve } from "node:path";
-import { launch, root } from "./lib/browser.mjs";
+// `--quick` runs each figure fewer times (for trying the harness, not for the record);
+// `--page=FILE` measures another build's page instead of index.html (to compare a change).
+import { existsSync, writeFileSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import { launch, root, target } from "./lib/browser.mjs";
 import { measureBulk } from "./figures/bulk.mjs";
 import { measureColdStart } from "./figures/cold.mjs";
 import { measureMemory } from "./figures/memory.mjs";
@@ -14,6 +15,11 @@ const argument = (name) =>
   process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
 const only = argument("only")?.split(",");
 const quick = process.argv.includes("--quick");
+if (argument("page")) {
+  target.file = resolve(argument("page"));
+  const sim = resolve(dirname(target.file), "build/sim/sim.js");
+  if (existsSync(sim)) target.sim = sim;
+}
 const runs = (full) => (quick ? Math.min(full, 2) : full);
 
 const fixed = (digits) => (value) =>
@@ -158,8 +164,12 @@ for (const [i, line] of table.entries()) {
 console.log("");
 for (const row of rows) if (row.note) console.log(`${row.figure}: ${row.note}`);
 
-writeFileSync(
-  resolve(root, "bench/results.json"),
-  `${JSON.stringify({ at: new Date().toISOString(), quick, figures: rows }, null, 2)}\n`,
-);
-console.log("\nwritten to bench/results.json");
+if (target.file === "index.html") {
+  writeFileSync(
+    resolve(root, "bench/results.json"),
+    `${JSON.stringify({ at: new Date().toISOString(), quick, figures: rows }, null, 2)}\n`,
+  );
+  console.log("\nwritten to bench/results.json");
+} else {
+  console.log(`\nmeasured ${target.file}; bench/results.json left as it was`);
+}

@@ -2,19 +2,21 @@
 // Cold start: from navigation to the list's loader painted, against a page that loads only the
 // framework's two scripts and draws one element with them. Both are opened from disk, each in a
 // fresh context, alternating, with the simulated host injected into both alike.
-import { openPage } from "../lib/browser.mjs";
+import { openPage, target } from "../lib/browser.mjs";
 import { median } from "../lib/stats.mjs";
 
 /**
  * Marks the element whose own text is "Scanning..." for the browser's element timing as soon as
- * it is inserted (before its first paint), and keeps the timing entry. Times are since navigation.
+ * it is inserted (before its first paint), and keeps the timing entry. Times are since navigation:
+ * the paint of the frame that first shows the element (`paintTime`, at 0.1 ms) where the browser
+ * gives it, else its presentation (`renderTime`, coarsened to 4 ms).
  */
 function watchLoaderPaint() {
   window.__benchPaint = {};
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.identifier === "loader") {
-        window.__benchPaint.loader ??= entry.renderTime || entry.startTime;
+        window.__benchPaint.loader ??= entry.paintTime || entry.renderTime || entry.startTime;
       }
     }
   }).observe({ type: "element", buffered: true });
@@ -55,11 +57,11 @@ export async function measureColdStart(browser, { runs = 15 } = {}) {
   // Two warm-up loads of each warm the disk cache and the browser process, not the page's caches.
   for (let i = -2; i < runs; i++) {
     const order =
-      i % 2 === 0 ? ["index.html", "bench/baseline.html"] : ["bench/baseline.html", "index.html"];
+      i % 2 === 0 ? [target.file, "bench/baseline.html"] : ["bench/baseline.html", target.file];
     for (const file of order) {
       const { ms, errors: seen } = await loaderPaintMs(browser, file);
       if (i < 0) continue;
-      (file === "index.html" ? page : baseline).push(ms);
+      (file === target.file ? page : baseline).push(ms);
       errors.push(...seen);
     }
   }

@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { relative } from "node:path";
 import { gzipSync } from "node:zlib";
-import { openPage, root } from "../lib/browser.mjs";
+import { fileUrl, openPage, root, target } from "../lib/browser.mjs";
 
 import { setTimeout as sleep } from "node:timers/promises";
 
@@ -15,7 +15,7 @@ export async function measureWeight(browser) {
   const { page, close } = await openPage(browser, { sim: { preset: "classroom" }, goto: false });
   page.on("request", (request) => urls.add(request.url()));
   try {
-    await page.goto(new URL("index.html", `file://${root}/`).href);
+    await page.goto(fileUrl(target.file));
     await sleep(1500);
     // Headless Chromium asks for no page icon; the page names it, and a host's web view loads it.
     const icons = await page.evaluate(() =>

@@ -7,8 +7,13 @@ import { pathToFileURL } from "node:url";
 import { findChromium } from "../../scripts/chromium.mjs";
 
 export const root = resolve(import.meta.dirname, "../..");
-export const simScript = resolve(root, "build/sim/sim.js");
 export const fileUrl = (file) => pathToFileURL(resolve(root, file)).href;
+
+/**
+ * The page under measurement and the simulated host's script injected into it; `--page=FILE`
+ * in run.mjs points both at another build (its page, and the host built beside it).
+ */
+export const target = { file: "index.html", sim: resolve(root, "build/sim/sim.js") };
 
 /** The phone-sized window the journeys use. */
 export const viewport = { width: 400, height: 800 };
@@ -37,7 +42,7 @@ export async function launch() {
  */
 export async function openPage(
   browser,
-  { file = "index.html", sim = {}, initScripts = [], clock = false, goto = true } = {},
+  { file = target.file, sim = {}, initScripts = [], clock = false, goto = true } = {},
 ) {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
@@ -50,7 +55,7 @@ export async function openPage(
     await page.addInitScript((value) => {
       window.__ZOLT_SIM__ = value;
     }, sim);
-    await page.addInitScript({ path: simScript });
+    await page.addInitScript({ path: target.sim });
   }
   for (const script of initScripts) {
     if (script.path) await page.addInitScript({ path: script.path });
