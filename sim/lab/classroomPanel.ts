@@ -153,16 +153,16 @@ function addDeviceForm(ctx: LabContext): HTMLElement {
     if (!sim) return ctx.say("The page is still loading.", true);
     const taken = sim.devices().map((device) => device.serial);
     const productNumber = Number(product.value === "other" ? otherProduct.value : product.value);
-    const spec: DeviceSpec = {
+    const wanted: DeviceSpec = {
       name: name.value || `Device-${taken.length + 1}`,
       serial: serial.value ? Number(serial.value) : Math.max(1000, ...taken) + 1,
       product: productNumber,
       mode: Number(mode.value),
       battery: Number(battery.value),
     };
-    if (version.value.trim()) spec.version = version.value.trim();
+    if (version.value.trim()) wanted.version = version.value.trim();
     try {
-      const device = sim.addDevice(spec);
+      const device = sim.addDevice(wanted);
       ctx.removed.delete(device.serial);
       ctx.say(`Added ${device.name} (${device.serial}); it shows at the next advertisement.`);
       name.value = "";
