@@ -169,6 +169,20 @@ async function connectToBrain(targetID: string): Promise<boolean> {
 }
 
 /**
+ * The host's acceptance of the connect command, or "connetion timeout" once `timeoutMS` has
+ * passed without it. The connection limit only starts at the acceptance, so a host that never
+ * answered the command would otherwise hold `connecting` (and with it every screen's controls
+ * and the back button) for as long as the page lives; no suspend or scan ends that wait.
+ */
+function acceptedWithin(request: Promise<boolean>, timeoutMS: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error("connetion timeout")), timeoutMS);
+  });
+  return Promise.race([request, limit]).finally(() => clearTimeout(timer));
+}
+
+/**
  * Connects to the device with this serial and waits for the host's connection report.
  * Completes with false, sending nothing, when a device is already connected.
  */
@@ -182,7 +196,7 @@ export async function connectAndWait(target: number, timeoutMS = 15000): Promise
     return false;
   }
   try {
-    await connectToBrain(String(target));
+    await acceptedWithin(connectToBrain(String(target)), timeoutMS);
   } catch (error) {
     state.connecting = false;
     sendCommandStateChangeEvent();
