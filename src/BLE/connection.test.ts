@@ -408,6 +408,9 @@ describe("disconnectFromBrain", () => {
     await run(200);
 
     expect(rig.sent()).toEqual(["BLEDisconnectFromDevice", "BLEStopScanning", "BLEStartScanning"]);
+    const [stopped] = rig.sim.answers("BLEStopScanning");
+    const [restarted] = rig.sim.commands("BLEStartScanning");
+    expect(restarted.at - stopped.at).toBe(100);
     // The host's own disconnection report follows; it restarts nothing more.
     expect(rig.events.slice(0, 3)).toEqual(["listUpdate [0]", "listUpdate [0]", "onScan true"]);
     await expect(settle(rig.ble.getCurrentName(), 30)).resolves.toBe("");

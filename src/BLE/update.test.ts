@@ -237,6 +237,7 @@ describe("the battery rule", () => {
     ["Tumbo at 70 %", tumbo({ battery: 70 }), true],
     ["NILO at 1.0.1.B38 reporting 0", nilo({ version: "1.0.1.B38", battery: 0 }), true],
     ["NILO at 1.0.1.B39 reporting 50", nilo({ version: "1.0.1.B39", battery: 50 }), false],
+    ["Tumbo in normal mode reporting 0", tumbo({ battery: 0 }), false],
     ["Tumbo in bootloader mode reporting 0", tumbo({ mode: 32, battery: 0 }), true],
     ["Tumbo in bootloader mode reporting 50", tumbo({ mode: 32, battery: 50 }), false],
   ])("%s: update allowed %s", async (_case, spec, allowed) => {

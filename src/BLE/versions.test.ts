@@ -289,6 +289,17 @@ describe("version check verdicts", () => {
     expect(rig.device(1)).toMatchObject(expected);
   });
 
+  it("a NILO that switches to bootloader mode needs its firmware, however current it was", async () => {
+    const rig = await boot([nilo("1.0.1.B44")]);
+    await scanned(rig);
+    expect(rig.device(1)?.needsFWUpdate).toBe(UpToDate);
+
+    rig.sim.updateDevice(1, { mode: 32 });
+    await run(1000);
+
+    expect(rig.device(1)).toMatchObject({ versionFW: "1.0.1.B44", needsFWUpdate: NeedsUpdate });
+  });
+
   it.each<[string, string, Verdicts]>([
     [
       "current bootloader",
