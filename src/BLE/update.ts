@@ -33,10 +33,11 @@ const ATTEMPTS = 2;
 const RECONNECT_LIMIT_MS = 25000;
 const SETTLE_AFTER_RECONNECT_MS = 1000;
 /**
- * A running transfer that the host has not mentioned (no progress, no completion) for this
- * long counts as a lost connection. The host promises a completion for every started transfer;
- * one that breaks the promise would otherwise keep every command refused and the screen awake
- * until the app is next suspended. Generous: far longer than any transfer goes without progress.
+ * A transfer that the host has not mentioned for this long (no answer to its start, no
+ * progress, no completion) counts as a lost connection. The host promises an answer and a
+ * completion for every transfer; one that breaks the promise would otherwise keep every command
+ * refused and the screen awake until the app is next suspended. Generous: far longer than any
+ * transfer goes without progress.
  */
 export const TRANSFER_SILENCE_LIMIT_MS = 300_000;
 
@@ -135,6 +136,17 @@ function awaitCompletion(
   });
 }
 
+const UNANSWERED = Symbol("start not answered");
+
+/** The answer to a start command, or UNANSWERED once the silence limit has passed without it. */
+function startAnswer(request: Promise<unknown>): Promise<unknown> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<typeof UNANSWERED>((resolve) => {
+    timer = setTimeout(() => resolve(UNANSWERED), TRANSFER_SILENCE_LIMIT_MS);
+  });
+  return Promise.race([request, limit]).finally(() => clearTimeout(timer));
+}
+
 /** One attempt: start the transfer and wait for the host's completion report. */
 async function lowLevelUpdate(
   transfer: Transfer,
@@ -156,9 +168,19 @@ async function lowLevelUpdate(
   state[transfer.progressHook] = onProgress;
   let answer: unknown;
   try {
-    answer = await transfer.start();
+    answer = await startAnswer(transfer.start());
   } catch (refusal) {
     answer = refusal;
+  }
+  if (answer === UNANSWERED) {
+    // A start the host never answers is a transfer it stopped talking about before it began.
+    if (state[transfer.progressHook] === onProgress) state[transfer.progressHook] = undefined;
+    log.warn(
+      `no answer to the ${transfer.label} start for`,
+      TRANSFER_SILENCE_LIMIT_MS,
+      "ms; counting the connection as lost",
+    );
+    throw new transfer.ConnectionLost();
   }
   if (answer !== 0) {
     state[transfer.progressHook] = undefined;
