@@ -1,4 +1,4 @@
-import React from "react";
+import React, { memo, useCallback } from "react";
 import { useTranslation } from "react-i18next";
 import { BLE, type DeviceRecord } from "./BLE";
 import { DeviceInfo } from "./DeviceInfo";
@@ -30,14 +30,38 @@ function ScanErrorPanel({ scanError }: ScanErrorPanelProps): React.ReactElement 
   return <div className="scan_error">{i18n.exists(reason) ? t(reason) : reason}</div>;
 }
 
-type RowButtonProps = {
+/**
+ * What a row shows or is judged by, copied out of its record as plain values. Records are
+ * changed in place, so only these tell the memoised row that it must be drawn again.
+ */
+type RowFields = Pick<
+  DeviceRecord,
+  "name" | "product" | "version" | "battery" | "versionFW" | "needsFWUpdate" | "needsBLUpdate"
+> & { locating: boolean };
+
+const rowFields = (device: DeviceRecord): RowFields => ({
+  name: device.name,
+  product: device.product,
+  version: device.version,
+  battery: device.battery,
+  versionFW: device.versionFW,
+  needsFWUpdate: device.needsFWUpdate,
+  needsBLUpdate: device.needsBLUpdate,
+  locating: BLE.locatingDevice && BLE.locatingTarget === device.serial,
+});
+
+type ListRowProps = RowFields & {
   device: DeviceRecord;
   canOpen: boolean;
   onOpen: (device: DeviceRecord) => void;
 };
 
 /** A row that a tap opens; the taps on its caution mark reach it too. */
-function RowButton({ device, canOpen, onOpen }: RowButtonProps): React.ReactElement {
+const ListRow = memo(function ListRow({
+  device,
+  canOpen,
+  onOpen,
+}: ListRowProps): React.ReactElement {
   const onKeyDown = (event: React.KeyboardEvent) => {
     // Keys pressed on the caution mark inside are its own.
     if (event.target !== event.currentTarget) return;
@@ -57,7 +81,7 @@ function RowButton({ device, canOpen, onOpen }: RowButtonProps): React.ReactElem
       <DeviceInfo device={device} needsUpdate={BLE.deviceNeedsUpdate(device)} domClassName={TILE} />
     </div>
   );
-}
+});
 
 /** The home screen: the update-all control or why nothing is found, then one row per device. */
 export function MainView({ onDetailSelected, scanDidStart, scanError }: Props): React.ReactElement {
@@ -67,11 +91,15 @@ export function MainView({ onDetailSelected, scanDidStart, scanError }: Props): 
   useBLEEvent("bulkFWUpdateStart", () => setCanOpenDevice(false));
   useBLEEvent("bulkFWUpdateComplete", () => setCanOpenDevice(true));
 
-  // A tap may arrive before the redraw that follows the start of a run.
-  const open = (device: DeviceRecord) => {
-    if (readCanOpenDevice()) onDetailSelected(device);
-    else log.info("tap ignored during update all:", device.serial);
-  };
+  // A tap may arrive before the redraw that follows the start of a run. Kept the same between
+  // redraws, so that the rows' memo holds.
+  const open = useCallback(
+    (device: DeviceRecord) => {
+      if (readCanOpenDevice()) onDetailSelected(device);
+      else log.info("tap ignored during update all:", device.serial);
+    },
+    [onDetailSelected, readCanOpenDevice],
+  );
 
   // The head follows the device manager's list as it is now; the rows follow "listUpdate".
   const listed = BLE.getBrainList().length > 0;
@@ -85,7 +113,7 @@ export function MainView({ onDetailSelected, scanDidStart, scanError }: Props): 
       <div className="list_strip">{head}</div>
       {deviceList.map((device) => (
         <div key={device.serial} className="list_strip">
-          <RowButton device={device} canOpen={canOpenDevice} onOpen={open} />
+          <ListRow device={device} {...rowFields(device)} canOpen={canOpenDevice} onOpen={open} />
         </div>
       ))}
       {listed && (

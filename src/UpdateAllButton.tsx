@@ -2,7 +2,7 @@ import React, { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ActionButton } from "./ActionButton";
 import { BLE, UpdateAllResults } from "./BLE";
-import { useBLEEvent, useDeviceList } from "./hooks";
+import { useBLEEvent, useDeviceList, useLiveState } from "./hooks";
 import { getLogger } from "./logging";
 import { MODALCONTROL } from "./Modal";
 import { ProgressIndicator } from "./ProgressIndicator";
@@ -58,7 +58,7 @@ function labelKey({ foundDevices, isUpdating, deviceNeedsUpdate }: LabelState): 
 export function UpdateAllButton({ domClassName }: Props): React.ReactElement {
   const { t } = useTranslation();
   const list = useDeviceList();
-  const [canUpdate, setCanUpdate] = useState(BLE.canUpdateOrRename);
+  const [canUpdate, setCanUpdate, readCanUpdate] = useLiveState(BLE.canUpdateOrRename());
   const [isUpdating, setIsUpdating] = useState(() => BLE.updatingAllDevices);
   const [progress, setProgress] = useState(0);
   const follow = (updating: boolean) => () => {
@@ -69,7 +69,11 @@ export function UpdateAllButton({ domClassName }: Props): React.ReactElement {
   useBLEEvent("bulkFWUpdateComplete", follow(false));
   useBLEEvent("bulkFWProgressUpdate", setProgress);
   useBLEEvent("commandStateChange", setCanUpdate);
-  useBLEEvent("listUpdate", () => setCanUpdate(BLE.canUpdateOrRename()));
+  useBLEEvent("listUpdate", () => {
+    // Reports come far more often than the flag changes; an unchanged value asks for no redraw.
+    const next = BLE.canUpdateOrRename();
+    if (next !== readCanUpdate()) setCanUpdate(next);
+  });
 
   const foundDevices = list.length > 0;
   const deviceNeedsUpdate = list.some((device) => BLE.deviceNeedsUpdate(device));
