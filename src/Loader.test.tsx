@@ -63,12 +63,12 @@ describe("Scanning", () => {
   const spinner = () => status(label);
 
   /** Connects to the one device and starts its update, which stalls halfway through its transfer. */
-  async function startStalledUpdate(spec: DeviceSpec, transfer: "firmware" | "bootloader") {
-    page = await bootListPage({ devices: [spec] });
+  async function startStalledUpdate(updated: DeviceSpec, transfer: "firmware" | "bootloader") {
+    page = await bootListPage({ devices: [updated] });
     await page.scan();
-    void page.call(() => page.BLE.connectAndWait(spec.serial));
+    void page.call(() => page.BLE.connectAndWait(updated.serial));
     await page.advance(2000);
-    page.sim.queueTransferFaults(spec.serial, transfer, { kind: "noCompletion", atPercent: 50 });
+    page.sim.queueTransferFaults(updated.serial, transfer, { kind: "noCompletion", atPercent: 50 });
     page.show(<page.screens.Scanning label={label} />);
     expect(spinner()).toBeVisible();
     void page.call(() => page.BLE.updateConnectedDevice());
