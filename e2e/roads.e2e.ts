@@ -571,6 +571,8 @@ for (const host of hosts) {
 
 interface LanguageStep {
   lang: string;
+  /** The screen shown when the host switches. */
+  on: "list" | "detail";
   dir: "rtl" | "ltr";
   title: string;
   tile: string;
@@ -578,34 +580,31 @@ interface LanguageStep {
   buttons: [locate: string, rename: string, update: string];
 }
 
+const arabic = {
+  lang: "ar",
+  dir: "rtl",
+  title: "لومورا",
+  tile: "تحديث جميع الروبوتات/أجهزة Tabbit",
+  back: "< رجوع",
+  buttons: ["تحديد الموقع", "إعادة تسمية", "تحديث"],
+} as const satisfies Omit<LanguageStep, "on">;
+
 /** Only the list and tile texts are translated; the rest falls back to English. */
 const languageSteps: LanguageStep[] = [
-  {
-    lang: "ar",
-    dir: "rtl",
-    title: "لومورا",
-    tile: "تحديث جميع الروبوتات/أجهزة Tabbit",
-    back: "< رجوع",
-    buttons: ["تحديد الموقع", "إعادة تسمية", "تحديث"],
-  },
+  { ...arabic, on: "list" },
   {
     lang: "de",
+    on: "detail",
     dir: "ltr",
     title: "Lumora",
     tile: "Alle Roboter/Tabbits aktualisieren",
     back: "< Zurück",
     buttons: ["Orten", "Umbenennen", "Aktualisieren"],
   },
-  {
-    lang: "ar",
-    dir: "rtl",
-    title: "لومورا",
-    tile: "تحديث جميع الروبوتات/أجهزة Tabbit",
-    back: "< رجوع",
-    buttons: ["تحديد الموقع", "إعادة تسمية", "تحديث"],
-  },
+  { ...arabic, on: "detail" },
   {
     lang: "en",
+    on: "list",
     dir: "ltr",
     title: "Lumora",
     tile: "Update All Robots/Tabbits",
@@ -624,22 +623,34 @@ for (const host of hosts) {
     await advance(1000);
     await expect(header).toContainText("Lumora");
 
-    for (const step of languageSteps) {
-      await sim(page, "setLanguage", step.lang);
-      await expect(root).toHaveAttribute("dir", step.dir);
-      await expect(header).toContainText(step.title);
+    const expectListIn = async (step: LanguageStep) => {
       await expect(page.getByRole("button", { name: step.tile, exact: true })).toBeEnabled();
       await expect(page.getByRole("status", { name: "Scanning for Robots/Tabbits" })).toBeVisible();
-
-      await openDevice(lumora, "Tumbo-01", step.back);
-      const [locate, rename, update] = step.buttons;
-      for (const label of [locate, rename, update]) {
+    };
+    const expectDetailIn = async (step: LanguageStep) => {
+      await expect(page.getByRole("button", { name: step.back, exact: true })).toBeVisible();
+      for (const label of step.buttons) {
         await expect(page.getByRole("button", { name: label, exact: true })).toBeEnabled();
       }
       await expect(page.getByText("Firmware version: 1.0.0.B11")).toBeVisible();
+    };
+
+    let back = "< Back";
+    for (const step of languageSteps) {
+      if (step.on === "detail") await openDevice(lumora, "Tumbo-01", back);
+      await sim(page, "setLanguage", step.lang);
+      await expect(root).toHaveAttribute("dir", step.dir);
+      await expect(header).toContainText(step.title);
+      if (step.on === "list") {
+        await expectListIn(step);
+        await openDevice(lumora, "Tumbo-01", step.back);
+      }
+      await expectDetailIn(step);
       await page.getByRole("button", { name: step.back, exact: true }).click();
       await expectList(page);
       await advance(1000);
+      await expectListIn(step);
+      back = step.back;
     }
 
     const switches = (await sim(page, "traffic"))
