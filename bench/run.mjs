@@ -97,7 +97,7 @@ const figures = [
       return {
         value: `${mb >= 0 ? "+" : ""}${mb.toFixed(2)} MB`,
         met: mb <= 1 && memory.listenersBack,
-        note: `heap ${fixed(2)(memory.beforeBytes / 1e6)} → ${fixed(2)(memory.afterBytes / 1e6)} MB; listeners ${memory.listenersBefore} → ${memory.listenersAfter}; ${memory.cycles} openings, ${memory.reports} reports, ${memory.lost} losses`,
+        note: `heap ${fixed(2)(memory.beforeBytes / 1e6)} → ${fixed(2)(memory.afterBytes / 1e6)} MB, of which ${fixed(2)(memory.secondHalfBytes / 1e6)} MB in the second half; listeners ${memory.listenersBefore} → ${memory.listenersAfter}; ${memory.cycles} openings, ${memory.reports} reports, ${memory.lost} losses`,
         data: memory,
       };
     },
@@ -121,7 +121,7 @@ function stormFigure(load, limit) {
   return {
     value: `${fixed(3)(load.share)} (${fixed(1)(load.busyPerReportUs)} µs/report)`,
     met: load.share <= limit && load.tasksOver50 === 0,
-    note: `${fixed(0)(load.reportsPerSecond)} reports/s; longest task ${fixed(1)(load.longestTaskMs)} ms, over 50 ms: ${load.tasksOver50}; while the list fills: longest ${fixed(1)(load.fillLongestTaskMs)} ms, over 50 ms: ${load.fillTasksOver50}`,
+    note: `${fixed(0)(load.reportsPerSecond)} reports/s (their delivery alone: ${fixed(3)(load.deliveryShare)}); longest task ${fixed(1)(load.longestTaskMs)} ms, over 50 ms: ${load.tasksOver50}; while the list fills: longest ${fixed(1)(load.fillLongestTaskMs)} ms, over 50 ms: ${load.fillTasksOver50}`,
     data: load,
   };
 }

@@ -60,7 +60,10 @@ async function memoryRun(browser, { cycles }) {
     const sentBefore = await page.evaluate(() => window.__benchStorm.sent);
     const lostBefore = await page.evaluate(() => window.__benchStorm.lost);
     let away = [];
+    let middle;
     for (let i = 0; i < cycles; i++) {
+      // Halfway, the heap is read too: a leak grows from there as much as before.
+      if (i === cycles / 2) middle = await settle(page, cdp, devices);
       // Two devices leave range and the two that left last time come back.
       const leaving = [devices[(i * 7) % devices.length], devices[(i * 7 + 3) % devices.length]]
         .map((device) => device.serial)
@@ -82,6 +85,7 @@ async function memoryRun(browser, { cycles }) {
       beforeBytes: before.heap,
       afterBytes: after.heap,
       growthBytes: after.heap - before.heap,
+      secondHalfBytes: after.heap - middle.heap,
       listenersBefore: before.listeners,
       listenersAfter: after.listeners,
       cycles,
@@ -101,6 +105,7 @@ export async function measureMemory(browser, { runs = 3, cycles = 200 } = {}) {
   const middle = results.find((run) => run.growthBytes === growth) ?? results[0];
   return {
     growthBytes: growth,
+    secondHalfBytes: median(results.map((run) => run.secondHalfBytes)),
     beforeBytes: middle.beforeBytes,
     afterBytes: middle.afterBytes,
     listenersBefore: middle.listenersBefore,

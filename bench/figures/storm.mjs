@@ -75,16 +75,49 @@ async function stormRun(browser, { count, intervalMs, seconds }) {
   }
 }
 
+/** A page whose `webapp` takes every report and does nothing with it. */
+function stubWebapp() {
+  const ignore = () => undefined;
+  window.webapp = { BLE: { onBLEDeviceDiscovered: ignore, onBLEDeviceLost: ignore } };
+}
+
+/**
+ * The same storm delivered to the framework-only page with a do-nothing `webapp`: what the
+ * delivery of the reports costs the main thread by itself, the floor under the page's share.
+ */
+async function deliveryRun(browser, { count, intervalMs, seconds }) {
+  const { page, cdp, close } = await openPage(browser, {
+    file: "bench/baseline.html",
+    sim: null,
+    initScripts: [
+      { fn: stubWebapp },
+      { fn: installStorm, arg: { devices: stormDevices(count), intervalMs } },
+    ],
+  });
+  try {
+    await page.evaluate(() => window.__benchStorm.start());
+    await sleep(1000);
+    const before = await taskClock(cdp);
+    await sleep(seconds * 1000);
+    return busyShare(before, await taskClock(cdp)).share;
+  } finally {
+    await close();
+  }
+}
+
 export async function measureLoad(browser, { count, intervalMs = 200, seconds = 10, runs = 3 }) {
   const results = [];
-  for (let i = 0; i < runs; i++)
+  for (let i = 0; i < runs; i++) {
     results.push(await stormRun(browser, { count, intervalMs, seconds }));
+  }
+  const deliveryShare = await deliveryRun(browser, { count, intervalMs, seconds: seconds / 2 });
   return {
     share: median(results.map((run) => run.share)),
     busyPerReportUs: median(results.map((run) => run.busyPerReportUs)),
     reportsPerSecond: median(results.map((run) => run.reportsPerSecond)),
     longestTaskMs: max(results.map((run) => run.longestTaskMs)),
     tasksOver50: results.reduce((sum, run) => sum + run.tasksOver50, 0),
+    deliveryShare,
     fillLongestTaskMs: max(results.map((run) => run.fillLongestTaskMs)),
     fillTasksOver50: results.reduce((sum, run) => sum + run.fillTasksOver50, 0),
     runs: results,
