@@ -133,6 +133,40 @@ describe("MainView", () => {
       expect(rowNames()).toEqual(["After", "Other"]);
     });
 
+    it("recolours a row whose device was updated, on the list update that follows", async () => {
+      await showList([device(1, TUMBO, { name: "Old", version: "1.0.0.B11" })]);
+      void page.call(() => page.BLE.connectAndWait(1));
+      await page.advance(1000);
+      const done = page.call(() => page.BLE.updateConnectedDevice());
+      await page.advance(10000);
+      await expect(done).resolves.toBe(true);
+      expect(screen.getByRole("group", { name: "Old" })).toHaveClass("background_green");
+    });
+
+    it("recolours a row when its device's verdict arrives after it was first listed", async () => {
+      page = await bootListPage({
+        devices: [device(1, TUMBO, { name: "Old", version: "1.0.0.B11" })],
+        latencyMs: 1000,
+      });
+      page.show(<page.screens.MainView onDetailSelected={vi.fn()} scanDidStart />);
+      void page.call(() => page.BLE.startScanning());
+      await page.advance(1100);
+      expect(screen.getByRole("group", { name: "Old" })).toHaveClass("background_green");
+      await page.advance(1000);
+      expect(screen.getByRole("group", { name: "Old" })).toHaveClass("background_red");
+    });
+
+    it("blinks the row of the device being located from the next list update", async () => {
+      await showList([device(1, TUMBO, { name: "Found" }), device(2, TUMBO, { name: "Other" })]);
+      page.sim.failCommand("BLELocateDevice", { kind: "silent" });
+      void page.call(() => page.BLE.connectAndWait(1));
+      await page.advance(1000);
+      void page.call(() => page.BLE.locateConnectedDevice());
+      await page.advance(1000);
+      expect(screen.getByRole("group", { name: "Found" })).toHaveClass("locating");
+      expect(screen.getByRole("group", { name: "Other" })).not.toHaveClass("locating");
+    });
+
     it("keeps each row's own state when other rows come and go", async () => {
       await showList([
         device(1, TUMBO, { name: "Leaving", battery: 65 }),
