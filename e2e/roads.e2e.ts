@@ -222,42 +222,44 @@ for (const host of hosts) {
 }
 
 /**
- * Whether a gauge shows a level is read from the advertised version compared as plain text,
- * character by character: 1.0.1.B120 lies below 1.0.1.B41, 1.0.1.B5 and 1.0.0.B8 above their
- * thresholds. Known fault: the row compares them as version numbers instead, so the NILO at
- * 1.0.1.B120 shows a level and the others "N/A". Drop `test.fail` once the row compares text.
+ * Whether a gauge shows a level follows the advertised version compared as a version number:
+ * a NILO reports its level from 1.0.1.B41 on, a Tabbit from 1.0.0.B24 on. Compared as text,
+ * 1.0.1.B120 would lie below 1.0.1.B41 and 1.0.1.B5 above it, and the gauges would lie.
  */
-const textThresholds: Array<{ spec: DeviceSpec; gauge: number | "N/A" }> = [
+const levelThresholds: Array<{ spec: DeviceSpec; gauge: number | "N/A" }> = [
   {
     spec: { name: "NILO-01", serial: 2201, product: 49, version: "1.0.1.B120", battery: 90 },
-    gauge: "N/A",
+    gauge: 90,
   },
   {
     spec: { name: "NILO-02", serial: 2202, product: 49, version: "1.0.1.B5", battery: 85 },
-    gauge: 85,
+    gauge: "N/A",
   },
   {
     spec: { name: "Tabbit-01", serial: 2203, product: 66, version: "1.0.0.B8", battery: 95 },
-    gauge: 95,
+    gauge: "N/A",
+  },
+  {
+    spec: { name: "Tabbit-02", serial: 2204, product: 66, version: "1.0.0.B30", battery: 75 },
+    gauge: 75,
   },
 ];
 
 for (const host of hosts) {
-  test(`the gauge follows the version compared as text, ${host} host`, async ({ openPage }) => {
-    test.fail();
-    const devices = textThresholds.map((device) => device.spec);
+  test(`the gauge follows the version compared as a number, ${host} host`, async ({ openPage }) => {
+    const devices = levelThresholds.map((device) => device.spec);
     const { page, advance } = await open(openPage, { host, sim: { devices } });
     await advance(1000);
     await expect(page.getByRole("meter")).toHaveCount(devices.length);
     // Read once: the rows are drawn and the clock is held, so nothing changes any more.
     const shown = await Promise.all(
-      textThresholds.map(async ({ spec }) => {
+      levelThresholds.map(async ({ spec }) => {
         const meter = row(page, spec.name).getByRole("meter");
         const level = await meter.getAttribute("aria-valuenow");
         return level === null ? await meter.getAttribute("aria-valuetext") : Number(level);
       }),
     );
-    expect(shown).toEqual(textThresholds.map(({ gauge }) => gauge));
+    expect(shown).toEqual(levelThresholds.map(({ gauge }) => gauge));
   });
 }
 
