@@ -1,4 +1,4 @@
-/* global window, document, performance, requestAnimationFrame */
+/* global window, document, performance, requestAnimationFrame, ResizeObserver */
 // A host's advertisement storm, run inside the page: every device reports on its own timer, one
 // `webapp.BLE.onBLEDeviceDiscovered` call per task, exactly as a native host calls into its web
 // view. The devices' phases are spread evenly over the interval, so the reports arrive at an even
@@ -74,22 +74,35 @@ export function installStorm(config) {
         window.webapp.BLE.onBLEDeviceLost(serial);
       } else if (back) device.away = false;
     },
+    /**
+     * Counts the display's frames and, while a probe waits, looks at the page as each frame will
+     * paint it: a ResizeObserver's call-back runs after the frame's animation call-backs (the
+     * page's own included) and its layout, before its paint. A 1 px mark outside the page's root
+     * changes size in every such frame so that the call-back comes.
+     */
     watchFrames() {
       const root = document.getElementById("app") ?? document.body;
+      const mark = document.createElement("div");
+      mark.setAttribute("aria-hidden", "true");
+      Object.assign(mark.style, { position: "fixed", top: "0", left: "0", height: "1px" });
+      Object.assign(mark.style, { width: "1px", opacity: "0", pointerEvents: "none" });
+      document.body.append(mark);
+      new ResizeObserver(() => {
+        if (pending.length === 0) return;
+        const text = root.textContent;
+        for (let i = pending.length - 1; i >= 0; i--) {
+          const probe = pending[i];
+          if (!text.includes(probe.name)) continue;
+          probe.visibleFrame = frames.count;
+          probe.visibleFrameTime = frames.times[frames.times.length - 1];
+          probe.visibleAt = performance.now();
+          pending.splice(i, 1);
+        }
+      }).observe(mark);
       const onFrame = (timestamp) => {
         frames.count++;
         frames.times.push(timestamp);
-        if (pending.length > 0) {
-          const text = root.textContent;
-          for (let i = pending.length - 1; i >= 0; i--) {
-            const probe = pending[i];
-            if (!text.includes(probe.name)) continue;
-            probe.visibleFrame = frames.count;
-            probe.visibleFrameTime = timestamp;
-            probe.visibleAt = performance.now();
-            pending.splice(i, 1);
-          }
-        }
+        if (pending.length > 0) mark.style.width = mark.style.width === "1px" ? "2px" : "1px";
         requestAnimationFrame(onFrame);
       };
       requestAnimationFrame(onFrame);
