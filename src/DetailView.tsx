@@ -19,6 +19,7 @@ import { i18n } from "./i18n/i18n";
 import { Scanning } from "./Loader";
 import { getLogger } from "./logging";
 import { MODALCONTROL } from "./Modal";
+import { lowBatteryKey, productNames } from "./products";
 import { Settings, raceDeviceCommand, type UserSettings } from "./Settings";
 import { UpdateWarning } from "./UpdateWarning";
 
@@ -39,48 +40,16 @@ const errorKeyPrefix: Record<Errors, string> = {
   [Errors.Disconnected]: "Connection Lost",
 };
 
-interface ProductWords {
-  /** Fixed in every language. */
-  display: string;
-  /** Fixed in every language. */
-  short: string;
-  /** Ends the keys of the failure texts. */
-  keySuffix: string;
-}
+/** A product the app does not tell apart: no display name, and the NILO's texts. */
+const otherProductNames = { display: "", short: "ZOLT NILO", word: "NILO" } as const;
 
-const productWords: Partial<Record<ZoltProductTypes, ProductWords>> = {
-  [ZoltProductTypes.ZOLT_Tumbo_Puck]: {
-    display: "ZOLT Tumbo Robot",
-    short: "ZOLT Tumbo",
-    keySuffix: "Tumbo",
-  },
-  [ZoltProductTypes.ZOLT_NILO]: {
-    display: "ZOLT NILO Brain",
-    short: "ZOLT NILO",
-    keySuffix: "NILO",
-  },
-  [ZoltProductTypes.ZOLT_Tabbit]: {
-    display: "ZOLT Tabbit",
-    short: "ZOLT Tabbit",
-    keySuffix: "Tabbit",
-  },
-};
-const otherProductWords: ProductWords = { display: "", short: "ZOLT NILO", keySuffix: "NILO" };
-
-const wordsFor = (product: ZoltProductTypes) => productWords[product] ?? otherProductWords;
+const wordsFor = (product: ZoltProductTypes) => productNames(product) ?? otherProductNames;
 
 export const convertProductTypeName = (product: ZoltProductTypes) => wordsFor(product).display;
 
 /** The key of a failure text for a product, e.g. "Cannot Rename Tumbo". */
 export const getError = (product: ZoltProductTypes, kind: Errors) =>
-  `${errorKeyPrefix[kind]} ${wordsFor(product).keySuffix}`;
-
-/** The key of the low-battery text; every product but a NILO or a Tumbo gets the Tabbit's. */
-export function lowBatteryDialogue(product: ZoltProductTypes): string {
-  if (product === ZoltProductTypes.ZOLT_NILO) return "NILO Low Battery";
-  if (product === ZoltProductTypes.ZOLT_Tumbo_Puck) return "Tumbo Low Battery";
-  return "Tabbit Low Battery";
-}
+  `${errorKeyPrefix[kind]} ${wordsFor(product).word}`;
 
 /**
  * What a rename keeps of the entered text: 7-bit ASCII letters, digits, "_", "-" and white
@@ -308,11 +277,13 @@ export function DetailView({
     });
   };
 
+  const lowBatteryDialogue = (release: () => void) =>
+    MODALCONTROL.lowBatteryAlert(i18n.t(lowBatteryKey(device.product)), release);
+
   /** One dialog per failed update, by kind; a suspension is reported by the list-update steps. */
   const displayErrors = (failure: unknown) => {
     if (failure instanceof ErrorLowDeviceBattery) {
-      const release = holdListUpdates();
-      MODALCONTROL.lowBatteryAlert(i18n.t(lowBatteryDialogue(device.product)), release);
+      lowBatteryDialogue(holdListUpdates());
     } else if (failure instanceof ErrorUpdatingFW || failure instanceof ErrorUpdatingBL) {
       displayFailedUpdate(holdListUpdates());
     } else if (

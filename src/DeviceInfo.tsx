@@ -3,6 +3,7 @@ import { BLE, ZoltProductTypes, type DeviceRecord } from "./BLE";
 import { BatteryIndicator, NO_BATTERY_LEVEL } from "./BatteryIndicator";
 import { useBLEEvent } from "./hooks";
 import { ProgressIndicator } from "./ProgressIndicator";
+import { productNames } from "./products";
 
 export type Props = {
   /** The device shown; a shared record that the device manager changes in place. */
@@ -28,30 +29,6 @@ type RowProps = {
   progressBarColor?: string;
 };
 
-interface ProductIcon {
-  src: string;
-  alt: string;
-  height: number;
-}
-
-const productIcons: Partial<Record<ZoltProductTypes, ProductIcon>> = {
-  [ZoltProductTypes.ZOLT_NILO]: {
-    src: "./static/images/niloBrain.svg",
-    alt: "ZOLT NILO Brain",
-    height: 30,
-  },
-  [ZoltProductTypes.ZOLT_Tumbo_Puck]: {
-    src: "./static/images/TumboRobot.svg",
-    alt: "ZOLT Tumbo Robot",
-    height: 30,
-  },
-  [ZoltProductTypes.ZOLT_Tabbit]: {
-    src: "./static/images/TumboTabbit.svg",
-    alt: "ZOLT Tabbit",
-    height: 40,
-  },
-};
-
 /** Firmware from the first version that reports a level, less one release that reports none. */
 interface LevelRange {
   from: string;
@@ -73,9 +50,16 @@ export function hasBatteryLevel({ product, version }: Pick<DeviceRecord, "produc
 }
 
 function getDeviceIcon(product: ZoltProductTypes): React.ReactElement {
-  const icon = productIcons[product];
-  if (!icon) return <span className="device_icon">icon</span>;
-  return <img className="device_icon" src={icon.src} alt={icon.alt} height={icon.height} />;
+  const names = productNames(product);
+  if (!names) return <span className="device_icon">icon</span>;
+  return (
+    <img
+      className="device_icon"
+      src={names.icon.src}
+      alt={names.display}
+      height={names.icon.height}
+    />
+  );
 }
 
 /** The row as drawn; memoised on plain values because its record is changed in place. */

@@ -1,7 +1,8 @@
 import React, { useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import { ActionButton } from "./ActionButton";
-import { type DeviceRecord, ZoltProductTypes } from "./BLE/types";
+import type { DeviceRecord, ZoltProductTypes } from "./BLE/types";
+import { productWord } from "./products";
 import { i18n } from "./i18n/i18n";
 import { getLogger } from "./logging";
 import { appRoot, appRootId } from "./Vars";
@@ -125,11 +126,7 @@ const withOk = (
 });
 
 /** The word that picks a product's update texts; every product but a Tumbo or NILO reads as Tabbit. */
-function updateTextProduct(deviceType: ZoltProductTypes): string {
-  if (deviceType === ZoltProductTypes.ZOLT_Tumbo_Puck) return "Tumbo";
-  if (deviceType === ZoltProductTypes.ZOLT_NILO) return "NILO";
-  return "Tabbit";
-}
+const updateTextProduct = (deviceType: ZoltProductTypes) => productWord(deviceType, "Tabbit");
 
 /**
  * Opens the application's dialogs, one at a time: opening replaces whatever is shown, and the
