@@ -3,19 +3,35 @@ import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
 
 // Nothing a host or a device sends may ever be run or parsed as markup.
+// Members are caught by name and by quoted name (el["innerHTML"]); eval and Function also when
+// reached through window or globalThis, and a timer given text instead of a function.
+const member = (name) => `:matches([property.name='${name}'], [property.value='${name}'])`;
 const markupAndEval = [
+  { selector: `MemberExpression${member("innerHTML")}`, message: "Use text, never innerHTML." },
+  { selector: `MemberExpression${member("outerHTML")}`, message: "Use text, never outerHTML." },
+  { selector: `MemberExpression${member("insertAdjacentHTML")}`, message: "Use text." },
+  { selector: `MemberExpression${member("createContextualFragment")}`, message: "Use text." },
+  { selector: `MemberExpression${member("srcdoc")}`, message: "No markup in frames." },
   {
-    selector: "MemberExpression[property.name='innerHTML']",
-    message: "Use text, never innerHTML.",
+    selector: "MemberExpression[object.name='document']:matches([property.name=/^write(ln)?$/])",
+    message: "No document.write.",
   },
-  {
-    selector: "MemberExpression[property.name='outerHTML']",
-    message: "Use text, never outerHTML.",
-  },
-  { selector: "CallExpression[callee.property.name='insertAdjacentHTML']", message: "Use text." },
   { selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']", message: "Use text." },
   { selector: "CallExpression[callee.name='eval']", message: "No eval." },
-  { selector: "NewExpression[callee.name='Function']", message: "No new Function." },
+  { selector: `MemberExpression${member("eval")}`, message: "No eval." },
+  {
+    selector: ":matches(NewExpression, CallExpression)[callee.name='Function']",
+    message: "No Function.",
+  },
+  {
+    selector: `NewExpression > MemberExpression.callee${member("Function")}`,
+    message: "No Function.",
+  },
+  {
+    selector:
+      "CallExpression:matches([callee.name=/^set(Timeout|Interval)$/], [callee.property.name=/^set(Timeout|Interval)$/]) > :first-child.arguments:matches(Literal, TemplateLiteral)",
+    message: "Give timers a function, never text.",
+  },
 ];
 
 export default tseslint.config(
