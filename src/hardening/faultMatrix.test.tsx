@@ -4,7 +4,7 @@
  * For each: the dialog the user is shown, and afterwards an idle device manager, screen sleep
  * allowed again and a healthy device's update that succeeds.
  */
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import React from "react";
 import type { DeviceSpec, SimHost } from "../../sim";
 import { bootPage, type BootedPage } from "../testing/page";
@@ -32,7 +32,7 @@ let page: BootedPage;
 const t = (key: string) => page.webapp.i18n.t(key);
 
 /** Runs the clock in steps, so that the screens draw between them as they would on a page. */
-async function advance(ms: number, step = 100) {
+async function advance(ms: number, step = 250) {
   for (let left = ms; left > 0; left -= step) {
     await act(() => vi.advanceTimersByTimeAsync(Math.min(step, left)));
   }
@@ -279,12 +279,16 @@ interface Outcome {
   releasedBySuspend?: Shown;
 }
 
+// Queries by text and by ARIA role attribute: computing every button's accessible name, as
+// *ByRole does, would cost most of the matrix's time.
+const dialogShown = () => document.querySelector<HTMLElement>('[role="dialog"]');
+const button = (label: string) =>
+  screen.queryByText(label, { selector: "button b" })?.closest("button") ?? null;
+
 function readDialog(): DialogText | null {
-  const shown = screen.queryByRole("dialog");
+  const shown = dialogShown();
   if (!shown) return null;
-  const lines = within(shown)
-    .queryAllByRole("listitem")
-    .map((item) => item.textContent ?? "");
+  const lines = [...shown.querySelectorAll("li")].map((item) => item.textContent ?? "");
   const titleId = shown.getAttribute("aria-labelledby");
   const bodyId = shown.getAttribute("aria-describedby");
   const body = (bodyId && document.getElementById(bodyId)?.textContent) || "";
@@ -295,8 +299,8 @@ function readDialog(): DialogText | null {
   };
 }
 
-const back = () => screen.queryByRole("button", { name: /Back/ });
-const row = (name: string) => screen.getByRole("button", { name: new RegExp(name) });
+const back = () => button(`< ${t("Back")}`);
+const row = (name: string) => screen.getByText(name).closest<HTMLElement>('[role="button"]')!;
 
 async function showPage(devices: DeviceSpec[]) {
   vi.clearAllTimers();
@@ -309,9 +313,9 @@ async function showPage(devices: DeviceSpec[]) {
 
 /** Presses the dialog's first button (OK) and lets its follow-up run, drawing as it goes. */
 async function confirmDialog() {
-  const shown = screen.queryByRole("dialog");
+  const shown = dialogShown();
   if (!shown) return;
-  fireEvent.click(within(shown).getAllByRole("button")[0]);
+  fireEvent.click(shown.querySelector("button")!);
   await advance(1000, 20);
 }
 
@@ -372,7 +376,7 @@ async function nextSingleUpdateSucceeds(fault: Fault) {
   }
   fireEvent.click(row(FRESH.name));
   await advance(2500);
-  fireEvent.click(screen.getByRole("button", { name: "Update" }));
+  fireEvent.click(button("Update")!);
   await advance(12_000);
   expectHealthy();
 }
@@ -380,7 +384,7 @@ async function nextSingleUpdateSucceeds(fault: Fault) {
 /** A bulk run with the new device in it: no dialog at its end, new firmware. */
 async function nextBulkUpdateSucceeds(fault: Fault) {
   await prepareNext(fault);
-  fireEvent.click(screen.getByRole("button", { name: t("Update All Devices") }));
+  fireEvent.click(button(t("Update All Devices"))!);
   await advance(200);
   await advanceUntil(() => !page.webapp.BLE.updatingAllDevices, 120_000);
   await advance(1000);
@@ -404,11 +408,11 @@ async function singleUpdate(name: FaultName, outcome: Outcome) {
   await advance(2500);
   if (!fault.beforeOpen) fault.arm?.(sim());
   await runFault(fault, () => {
-    const update = screen.queryByRole("button", { name: "Update" });
-    if (update && !screen.queryByRole("dialog")) fireEvent.click(update);
+    const update = button("Update");
+    if (update && !dialogShown()) fireEvent.click(update);
   });
   const long = (fault.runFor ?? 0) > 60_000;
-  await advance(fault.runFor ?? 30_000, long ? 1000 : 100);
+  await advance(fault.runFor ?? 30_000, long ? 1000 : 250);
   await expectOutcome(outcome);
   await nextSingleUpdateSucceeds(fault);
 }
@@ -418,9 +422,7 @@ async function bulkUpdate(name: FaultName, outcome: Outcome) {
   const fault: Fault = faults[name];
   await showPage([fault.target ?? TUMBO, HEALTHY]);
   fault.arm?.(sim());
-  await runFault(fault, () =>
-    fireEvent.click(screen.getByRole("button", { name: t("Update All Devices") })),
-  );
+  await runFault(fault, () => fireEvent.click(button(t("Update All Devices"))!));
   const limit = (fault.runFor ?? 0) + 60_000;
   for (let spent = 0; page.webapp.BLE.updatingAllDevices && spent < limit; spent += 1000) {
     await advance(1000);
