@@ -113,7 +113,9 @@ describe("the page shows as text", () => {
 
   it("a device's name, version, settings and the name the host reads back on the detail screen", async () => {
     const withSettings = { ...markupTumbo, version: `1.0.0.B80${MARKUP_IMG}` };
+    // Rounds far apart: the name read back stays until the next advertisement.
     await showPage([withSettings], {
+      advertiseIntervalMs: 60_000,
       commandFaults: [
         {
           command: "BLEGetTumboUserSettings",
