@@ -113,6 +113,18 @@ describe("the detail screen's record", () => {
     expect(screen.getByRole("button", { name: "Update" })).toBeEnabled();
   });
 
+  it("stays on the list when a list update comes between Back and the next drawing", async () => {
+    await showShell([tumbo(), TABBIT]);
+    await openDetail("Tumbo-01");
+    act(() => {
+      fireEvent.click(back()!);
+      page.webapp.BLE.onBLEDeviceLost(1003);
+    });
+    await advance(100);
+    expect(back()).not.toBeInTheDocument();
+    expect(logo()).toBeInTheDocument();
+  });
+
   it("stays on the last known record when the list no longer holds the device", async () => {
     await showShell([tumbo(), TABBIT]);
     await openDetail("Tumbo-01");

@@ -73,10 +73,13 @@ export function MasterWrapper(): React.ReactElement {
   }, [redraw, startScanning]);
 
   useBLEEvent("listUpdate", (list) => {
-    if (!detailDevice) return;
-    setDetailDevice(list.find((entry) => entry.serial === detailDevice.serial) ?? detailDevice);
+    // Read the shown record at the moment of the update: a return to the list may not be drawn yet.
+    setDetailDevice(
+      (shown) => shown && (list.find((entry) => entry.serial === shown.serial) ?? shown),
+    );
     // The record is shared and changed in place: the same object still has to be drawn anew.
-    redraw();
+    // The list screen follows the updates itself, so the shell redraws only for a detail screen.
+    if (detailDevice) redraw();
   });
   useBLEEvent("commandStateChange", setBackEnabled);
   useBLEEvent("renameCompleted", async () => {

@@ -18,6 +18,9 @@ export function h<K extends keyof HTMLElementTagNameMap>(
     if (value === undefined || value === false) continue;
     if (typeof value === "function") {
       element.addEventListener(name.slice(2).toLowerCase(), value);
+    } else if (/^on/i.test(name)) {
+      // A handler given as text would become inline script.
+      throw new TypeError(`${name} takes a function, not ${typeof value}`);
     } else if (name === "text") {
       element.textContent = String(value);
     } else if (name === "value" && "value" in element) {
