@@ -1,4 +1,4 @@
-import { waitms } from "../helpers";
+import { TIMED_OUT, raceWithTimeout, waitms } from "../helpers";
 import { commands, onAppBecomeActiveEvent } from "../nativeInterface";
 import { fireEvent, sendCommandStateChangeEvent } from "./events";
 import { log, state, type Waiter } from "./state";
@@ -169,20 +169,6 @@ async function connectToBrain(targetID: string): Promise<boolean> {
 }
 
 /**
- * The host's acceptance of the connect command, or "connetion timeout" once `timeoutMS` has
- * passed without it. The connection limit only starts at the acceptance, so a host that never
- * answered the command would otherwise hold `connecting` (and with it every screen's controls
- * and the back button) for as long as the page lives; no suspend or scan ends that wait.
- */
-function acceptedWithin(request: Promise<boolean>, timeoutMS: number): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error("connetion timeout")), timeoutMS);
-  });
-  return Promise.race([request, limit]).finally(() => clearTimeout(timer));
-}
-
-/**
  * Connects to the device with this serial and waits for the host's connection report.
  * Completes with false, sending nothing, when a device is already connected.
  */
@@ -196,7 +182,11 @@ export async function connectAndWait(target: number, timeoutMS = 15000): Promise
     return false;
   }
   try {
-    await acceptedWithin(connectToBrain(String(target)), timeoutMS);
+    // The limit also covers the acceptance: a host that never answers the command would
+    // otherwise hold `connecting`, and with it every screen's controls, for good.
+    if ((await raceWithTimeout(connectToBrain(String(target)), timeoutMS)) === TIMED_OUT) {
+      throw new Error("connetion timeout");
+    }
   } catch (error) {
     state.connecting = false;
     sendCommandStateChangeEvent();

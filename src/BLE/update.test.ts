@@ -530,6 +530,21 @@ describe("host reports outside a transfer", () => {
     expect(rig.events).toEqual(["individualBLProgressUpdate 7 0.4"]);
   });
 
+  it("takes a completion the host reports in the same script as its answer to the start", async () => {
+    const rig = await ready(tumbo());
+    rig.sim.failCommand("BLEStartFirmwareUpdate", { kind: "silent" });
+    const started = rig.ble.updateConnectedDevice();
+    await run(200);
+    const [start] = rig.sim.commands("BLEStartFirmwareUpdate");
+    rig.webapp.nativeInterface.resolveNativePromise(start.id, 0);
+    rig.ble.onBLEDeviceFWUpdateComplete(0);
+    await run(100);
+    rig.ble.onBLEDeviceConnected();
+
+    await expect(settle(started, 3000)).resolves.toBe(true);
+    expect(rig.sim.commands("BLEStartFirmwareUpdate")).toHaveLength(1);
+  });
+
   it("keeps a progress action that throws from reaching the host", async () => {
     const rig = await ready(tumbo());
     rig.record("individualProgressUpdate", "individualFWProgressUpdate");

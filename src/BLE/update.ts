@@ -99,52 +99,51 @@ const bootloader: Transfer = {
   afterSuccess: async () => undefined,
 };
 
-/**
- * Waits for the completion report of a started transfer whose progress hook is `onProgress`.
- * `listen` gets what each progress report is to call; silence for TRANSFER_SILENCE_LIMIT_MS
- * gives DISCONNECT instead. Only this attempt's own hooks are emptied at the end.
- */
-function awaitCompletion(
-  transfer: Transfer,
-  onProgress: ProgressAction,
-  listen: (heard: () => void) => void,
-): Promise<UpdateResultCodes> {
-  return new Promise<UpdateResultCodes>((resolve) => {
-    let watchdog: ReturnType<typeof setTimeout> | undefined;
-    const complete = (reported: UpdateResultCodes) => {
-      clearTimeout(watchdog);
-      if (state[transfer.progressHook] === onProgress) state[transfer.progressHook] = undefined;
-      if (state[transfer.completionHook] === complete) state[transfer.completionHook] = undefined;
-      resolve(reported);
-    };
-    const arm = () => {
-      clearTimeout(watchdog);
-      watchdog = setTimeout(() => {
-        // An attempt whose hooks a newer one has taken (after a suspend) is over already.
-        if (state[transfer.completionHook] !== complete) return;
-        log.warn(
-          `no word of the ${transfer.label} transfer for`,
-          TRANSFER_SILENCE_LIMIT_MS,
-          "ms; counting the connection as lost",
-        );
-        complete(UpdateResultCodes.DISCONNECT);
-      }, TRANSFER_SILENCE_LIMIT_MS);
-    };
-    listen(arm);
-    arm();
-    state[transfer.completionHook] = complete;
-  });
+interface TransferWatch {
+  /** The host's completion code; DISCONNECT when the host has gone silent. */
+  completion: Promise<UpdateResultCodes>;
+  /** Stops watching and empties this attempt's hooks, for an attempt that never started. */
+  end(): void;
 }
 
-const UNANSWERED = Symbol("start not answered");
-
-/** The answer to a start command, or UNANSWERED once the silence limit has passed without it. */
-function startAnswer(request: Promise<unknown>): Promise<unknown> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<typeof UNANSWERED>((resolve) => {
-    timer = setTimeout(() => resolve(UNANSWERED), TRANSFER_SILENCE_LIMIT_MS);
-  });
-  return Promise.race([request, limit]).finally(() => clearTimeout(timer));
+/**
+ * Watches one attempt from its start command on: fills the progress and completion hooks
+ * before the command goes out, so a completion reported with the start's answer is not lost,
+ * and counts a transfer the host stops mentioning (no answer, no progress, no completion) for
+ * TRANSFER_SILENCE_LIMIT_MS as a lost connection. Only this attempt's own hooks are emptied.
+ */
+function watchTransfer(transfer: Transfer, progress: ProgressAction): TransferWatch {
+  let watchdog: ReturnType<typeof setTimeout> | undefined;
+  let settle: (code: UpdateResultCodes) => void = () => undefined;
+  const completion = new Promise<UpdateResultCodes>((resolve) => (settle = resolve));
+  const release = () => {
+    clearTimeout(watchdog);
+    if (state[transfer.progressHook] === onProgress) state[transfer.progressHook] = undefined;
+    if (state[transfer.completionHook] === finish) state[transfer.completionHook] = undefined;
+  };
+  const finish = (code: UpdateResultCodes) => {
+    release();
+    settle(code);
+  };
+  const arm = () => {
+    clearTimeout(watchdog);
+    watchdog = setTimeout(() => {
+      log.warn(
+        `no word of the ${transfer.label} transfer for`,
+        TRANSFER_SILENCE_LIMIT_MS,
+        "ms; counting the connection as lost",
+      );
+      finish(UpdateResultCodes.DISCONNECT);
+    }, TRANSFER_SILENCE_LIMIT_MS);
+  };
+  const onProgress: ProgressAction = (fraction) => {
+    arm();
+    progress(fraction);
+  };
+  state[transfer.progressHook] = onProgress;
+  state[transfer.completionHook] = finish;
+  arm();
+  return { completion, end: release };
 }
 
 /** One attempt: start the transfer and wait for the host's completion report. */
@@ -160,34 +159,19 @@ async function lowLevelUpdate(
     fireEvent(transfer.completed, serial);
     return UpdateResultCodes.SUCCESS;
   }
-  let heard = () => {};
-  const onProgress: ProgressAction = (fraction) => {
-    heard();
-    progress(fraction);
-  };
-  state[transfer.progressHook] = onProgress;
-  let answer: unknown;
-  try {
-    answer = await startAnswer(transfer.start());
-  } catch (refusal) {
-    answer = refusal;
-  }
-  if (answer === UNANSWERED) {
-    // A start the host never answers is a transfer it stopped talking about before it began.
-    if (state[transfer.progressHook] === onProgress) state[transfer.progressHook] = undefined;
-    log.warn(
-      `no answer to the ${transfer.label} start for`,
-      TRANSFER_SILENCE_LIMIT_MS,
-      "ms; counting the connection as lost",
-    );
-    throw new transfer.ConnectionLost();
-  }
-  if (answer !== 0) {
-    state[transfer.progressHook] = undefined;
-    log.warn(transfer.startErrorText, answer);
+  const watch = watchTransfer(transfer, progress);
+  const started = transfer.start().then(
+    (answer) => ({ answer }),
+    (refusal: unknown) => ({ answer: refusal }),
+  );
+  // The watchdog may end the attempt before the host has even answered the start.
+  const first = await Promise.race([started, watch.completion.then((code) => ({ code }))]);
+  if ("answer" in first && first.answer !== 0) {
+    watch.end();
+    log.warn(transfer.startErrorText, first.answer);
     throw new transfer.StartError();
   }
-  const code = await awaitCompletion(transfer, onProgress, (arm) => (heard = arm));
+  const code = await watch.completion;
   fireEvent(transfer.completed, serial);
   switch (code) {
     case UpdateResultCodes.SUCCESS:
