@@ -39,9 +39,9 @@ const figures = [
       return {
         value: `${kb.toFixed(1)} KB`,
         met: kb <= 90,
-        note: weight.files
-          .map((file) => `${file.file} ${(file.gzip / 1000).toFixed(1)}`)
-          .join(", "),
+        note:
+          weight.files.map((file) => `${file.file} ${(file.gzip / 1000).toFixed(1)}`).join(", ") +
+          (weight.unused.length ? `; not loaded: ${weight.unused.join(", ")}` : ""),
         data: weight,
       };
     },

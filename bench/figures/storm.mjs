@@ -110,7 +110,7 @@ export async function measureLoad(browser, { count, intervalMs = 200, seconds = 
   for (let i = 0; i < runs; i++) {
     results.push(await stormRun(browser, { count, intervalMs, seconds }));
   }
-  const deliveryShare = await deliveryRun(browser, { count, intervalMs, seconds: seconds / 2 });
+  const deliveryShare = await deliveryRun(browser, { count, intervalMs, seconds });
   return {
     share: median(results.map((run) => run.share)),
     busyPerReportUs: median(results.map((run) => run.busyPerReportUs)),

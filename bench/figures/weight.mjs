@@ -1,10 +1,11 @@
-/* global document */
+/* global document, window */
 // Page weight: the gzip size of every file the page loads from disk: its scripts, style sheet,
-// images and icon. The page is shown with a classroom of every product, a device's detail screen
-// is opened and closed, so every picture the screens can show has been asked for.
-import { readFileSync } from "node:fs";
+// images and icon. The page is shown with a classroom of every product and a low battery that
+// needs an update, and a device's detail screen is opened and closed, so that every picture the
+// screens can show has been asked for. Files under static/ that were not asked for are listed.
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { relative } from "node:path";
+import { dirname, relative, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { fileUrl, openPage, root, target } from "../lib/browser.mjs";
 
@@ -16,7 +17,17 @@ export async function measureWeight(browser) {
   page.on("request", (request) => urls.add(request.url()));
   try {
     await page.goto(fileUrl(target.file));
-    await sleep(1500);
+    // A robot behind on firmware with a low battery: its row shows the caution mark as well.
+    await page.evaluate(() =>
+      window.zoltSim.addDevice({
+        name: "Low-01",
+        serial: 3999,
+        product: 65,
+        version: "1.0.0.B11",
+        battery: 30,
+      }),
+    );
+    await sleep(2500);
     // Headless Chromium asks for no page icon; the page names it, and a host's web view loads it.
     const icons = await page.evaluate(() =>
       [...document.querySelectorAll('link[rel~="icon"]')].map((link) => link.href),
@@ -45,5 +56,12 @@ export async function measureWeight(browser) {
       };
     })
     .sort((a, b) => b.gzip - a.gzip);
-  return { gzipBytes: files.reduce((sum, file) => sum + file.gzip, 0), files };
+  const loaded = new Set(files.map((file) => file.file));
+  const staticDir = resolve(dirname(resolve(root, target.file)), "static");
+  const unused = existsSync(staticDir)
+    ? readdirSync(staticDir, { recursive: true })
+        .map((name) => relative(root, resolve(staticDir, name)))
+        .filter((file) => statSync(resolve(root, file)).isFile() && !loaded.has(file))
+    : [];
+  return { gzipBytes: files.reduce((sum, file) => sum + file.gzip, 0), files, unused };
 }

@@ -1,0 +1,106 @@
+/* global window */
+// Where the page's main-thread time goes, for chasing a missed figure: builds the page script
+// unminified into a scratch folder beside the framework's scripts, then takes the DevTools CPU
+// profile of a cold start or of an advertisement storm and prints the hottest functions.
+//
+//   node bench/profile.mjs cold
+//   node bench/profile.mjs storm [devices]      (default 100, each reporting every 200 ms)
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
+import { build } from "vite";
+import { fileUrl, launch, openPage, root } from "./lib/browser.mjs";
+import { installStorm, stormDevices } from "./lib/storm.mjs";
+
+const [mode = "storm", count = "100"] = process.argv.slice(2);
+const top = 25;
+
+/** The page with a readable script: index.html, the framework, the style sheet and static/. */
+async function readablePage() {
+  const dir = mkdtempSync(join(tmpdir(), "lumora-profile-"));
+  for (const path of ["index.html", "static", "dist/static"]) {
+    cpSync(resolve(root, path), join(dir, path), { recursive: true });
+  }
+  for (const file of ["react.production.min.js", "react-dom.production.min.js"]) {
+    cpSync(resolve(root, "dist", file), join(dir, "dist", file));
+  }
+  await build({
+    root,
+    configFile: resolve(root, "vite.config.ts"),
+    logLevel: "warn",
+    build: { minify: false, outDir: join(dir, "dist"), emptyOutDir: false },
+  });
+  return dir;
+}
+
+function hottest(profile) {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parent = new Map();
+  for (const node of profile.nodes)
+    for (const child of node.children ?? []) parent.set(child, node.id);
+  const name = ({ callFrame: frame }) =>
+    `${frame.functionName || "(anonymous)"} ${frame.url.split("/").pop()}:${frame.lineNumber + 1}`;
+  const self = new Map();
+  const total = new Map();
+  profile.samples.forEach((id, i) => {
+    const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+    const key = name(byId.get(id));
+    self.set(key, (self.get(key) ?? 0) + ms);
+    const seen = new Set();
+    for (let at = id; at !== undefined; at = parent.get(at)) {
+      const outer = name(byId.get(at));
+      if (!seen.has(outer)) total.set(outer, (total.get(outer) ?? 0) + ms);
+      seen.add(outer);
+    }
+  });
+  const print = (title, table) => {
+    console.log(`\n${title}`);
+    [...table]
+      .filter(([key]) => !key.startsWith("(idle)") && !key.startsWith("(root)"))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .forEach(([key, ms]) => console.log(`${ms.toFixed(1).padStart(8)} ms  ${key}`));
+  };
+  print("self time", self);
+  print("total time", total);
+}
+
+const dir = await readablePage();
+const browser = await launch();
+try {
+  const file = join(dir, "index.html");
+  if (mode === "cold") {
+    const { page, cdp, close } = await openPage(browser, {
+      file,
+      sim: { preset: "none", latencyMs: 0 },
+      goto: false,
+    });
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 50 });
+    await cdp.send("Profiler.start");
+    await page.goto(fileUrl(file));
+    await sleep(500);
+    hottest((await cdp.send("Profiler.stop")).profile);
+    await close();
+  } else {
+    const devices = stormDevices(Number(count));
+    const { page, cdp, close } = await openPage(browser, {
+      file,
+      sim: { preset: "none" },
+      initScripts: [{ fn: installStorm, arg: { devices, intervalMs: 200 } }],
+    });
+    await page.waitForFunction(() => window.zoltSim?.scanning === true);
+    await page.evaluate(() => window.__benchStorm.start());
+    await sleep(4000);
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+    await cdp.send("Profiler.start");
+    await sleep(5000);
+    hottest((await cdp.send("Profiler.stop")).profile);
+    await close();
+  }
+} finally {
+  await browser.close();
+  rmSync(dir, { recursive: true, force: true });
+}
