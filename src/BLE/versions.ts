@@ -25,10 +25,27 @@ export function splitVersionStr(str: string): number[] {
     .map((piece) => parseInt(piece, 10));
 }
 
+/**
+ * Parsed versions by text. A classroom holds a handful of distinct versions, while the list,
+ * its rows and the update-all control compare them on every report; bounded all the same.
+ */
+const parsedVersions = new Map<string, readonly number[]>();
+const PARSED_VERSIONS_KEPT = 512;
+
+function parsedVersion(str: string): readonly number[] {
+  let parsed = parsedVersions.get(str);
+  if (!parsed) {
+    if (parsedVersions.size >= PARSED_VERSIONS_KEPT) parsedVersions.clear();
+    parsed = splitVersionStr(str);
+    parsedVersions.set(str, parsed);
+  }
+  return parsed;
+}
+
 /** True when the device's version is at or above the reference; a missing or non-numeric piece counts as above. */
 export function isFirmwareUpToDate(currentFirmwareStr: string, brainFirmwareStr: string): boolean {
-  const reference = splitVersionStr(currentFirmwareStr);
-  const device = splitVersionStr(brainFirmwareStr);
+  const reference = parsedVersion(currentFirmwareStr);
+  const device = parsedVersion(brainFirmwareStr);
   for (let i = 0; i < 4; i++) {
     if (device[i] < reference[i]) return false;
     if (device[i] !== reference[i]) return true;
