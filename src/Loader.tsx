@@ -1,4 +1,4 @@
-import React, { useEffect, useId, useState } from "react";
+import React, { memo, useEffect, useId, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { BLE } from "./BLE";
 import { useBLEEvent } from "./hooks";
@@ -63,8 +63,8 @@ export type ScanningProps = {
   label: string;
 };
 
-/** A small spinner with a label; hidden while a firmware transfer runs. */
-export function Scanning({ label }: ScanningProps): React.ReactElement {
+/** A small spinner with a label; hidden while a firmware transfer runs. Memoised: it follows its events itself. */
+export const Scanning = memo(function Scanning({ label }: ScanningProps): React.ReactElement {
   const labelId = useId();
   const [isActive, setIsActive] = useState(() => !BLE.updatingDevice);
   useBLEEvent("individualFWUpdateStart", () => setIsActive(false));
@@ -78,4 +78,4 @@ export function Scanning({ label }: ScanningProps): React.ReactElement {
       </span>
     </div>
   );
-}
+});

@@ -50,6 +50,10 @@ const rowFields = (device: DeviceRecord): RowFields => ({
   locating: BLE.locatingDevice && BLE.locatingTarget === device.serial,
 });
 
+/** Every value the rows of a list show, in order: equal values mean an equal drawing. */
+const shownOfList = (list: DeviceRecord[]): unknown[] =>
+  list.flatMap((device) => [device.serial, ...Object.values(rowFields(device))]);
+
 type ListRowProps = RowFields & {
   device: DeviceRecord;
   canOpen: boolean;
@@ -86,7 +90,7 @@ const ListRow = memo(function ListRow({
 /** The home screen: the update-all control or why nothing is found, then one row per device. */
 export function MainView({ onDetailSelected, scanDidStart, scanError }: Props): React.ReactElement {
   const { t } = useTranslation();
-  const deviceList = useDeviceList();
+  const deviceList = useDeviceList(shownOfList);
   const [canOpenDevice, setCanOpenDevice, readCanOpenDevice] = useLiveState(true);
   useBLEEvent("bulkFWUpdateStart", () => setCanOpenDevice(false));
   useBLEEvent("bulkFWUpdateComplete", () => setCanOpenDevice(true));

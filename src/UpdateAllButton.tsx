@@ -1,7 +1,7 @@
-import React, { useState } from "react";
+import React, { memo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ActionButton } from "./ActionButton";
-import { BLE, UpdateAllResults } from "./BLE";
+import { BLE, UpdateAllResults, type DeviceRecord } from "./BLE";
 import { useBLEEvent, useDeviceList, useLiveState } from "./hooks";
 import { getLogger } from "./logging";
 import { MODALCONTROL } from "./Modal";
@@ -54,10 +54,21 @@ function labelKey({ foundDevices, isUpdating, deviceNeedsUpdate }: LabelState): 
   return "All Devices Up To Date";
 }
 
-/** The tile that starts the bulk update and shows its progress, with the warning under it. */
-export function UpdateAllButton({ domClassName }: Props): React.ReactElement {
+/** What the tile shows of the list: whether any device is listed, and whether any needs an update. */
+const shownOfList = (list: DeviceRecord[]): unknown[] => [
+  list.length > 0,
+  list.some((device) => BLE.deviceNeedsUpdate(device)),
+];
+
+/**
+ * The tile that starts the bulk update and shows its progress, with the warning under it.
+ * Memoised: it follows the device manager itself, so the list's redraws need not redraw it.
+ */
+export const UpdateAllButton = memo(function UpdateAllButton({
+  domClassName,
+}: Props): React.ReactElement {
   const { t } = useTranslation();
-  const list = useDeviceList();
+  const list = useDeviceList(shownOfList);
   const [canUpdate, setCanUpdate, readCanUpdate] = useLiveState(BLE.canUpdateOrRename());
   const [isUpdating, setIsUpdating] = useState(() => BLE.updatingAllDevices);
   const [progress, setProgress] = useState(0);
@@ -112,4 +123,4 @@ export function UpdateAllButton({ domClassName }: Props): React.ReactElement {
       )}
     </>
   );
-}
+});

@@ -55,16 +55,27 @@ export function useDispatcherEvent<T>(event: DispatcherEvent<T>, handler: (data:
 /**
  * The device list of the latest "listUpdate" (at first the device manager's current list),
  * drawn at most once per animation frame however fast the reports come. Records are changed
- * in place and the same list object may come again, so every frame with a report redraws.
+ * in place and the same list object may come again, so whether to draw is decided by what is
+ * shown of it: `shown` lists, for the whole list, every value the drawing depends on, and a
+ * frame whose values equal the last drawn ones draws nothing.
  */
-export function useDeviceList(): DeviceRecord[] {
+export function useDeviceList(shown: (list: DeviceRecord[]) => unknown[]): DeviceRecord[] {
   const [drawn, setDrawn] = useState(() => ({ list: BLE.getBrainList() }));
   const latest = useRef<DeviceRecord[]>(drawn.list);
+  const drawnValues = useRef<unknown[] | undefined>(undefined);
   const frame = useRef<number | undefined>(undefined);
+  const readShown = useRef(shown);
+  useLayoutEffect(() => {
+    readShown.current = shown;
+  });
   useBLEEvent("listUpdate", (list) => {
     latest.current = list;
     frame.current ??= requestAnimationFrame(() => {
       frame.current = undefined;
+      const values = readShown.current(latest.current);
+      const previous = drawnValues.current;
+      if (previous && sameValues(previous, values)) return;
+      drawnValues.current = values;
       setDrawn({ list: latest.current });
     });
   });
@@ -76,4 +87,8 @@ export function useDeviceList(): DeviceRecord[] {
     [],
   );
   return drawn.list;
+}
+
+function sameValues(a: unknown[], b: unknown[]): boolean {
+  return a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
 }
