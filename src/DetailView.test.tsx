@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import React, { useState } from "react";
 import type { DeviceSpec, SimOptions } from "../sim";
+import { advanceDrawing as advance } from "./testing/screens";
 import { bootPage, type BootedPage } from "./testing/page";
 
 type Leave = "changeHandle" | "callBack";
@@ -33,21 +34,8 @@ const BYSTANDER = tabbit({ name: "Tabbit-09", serial: 1009 });
 
 let page: BootedPage;
 
-/**
- * Runs the clock forward in small steps, so that React draws between them as it would on a
- * page: inside one long act() nothing would be drawn until its end.
- */
-async function advance(ms: number) {
-  for (let left = ms; left > 0; left -= 20) {
-    await act(() => vi.advanceTimersByTimeAsync(Math.min(20, left)));
-  }
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
-  const root = document.createElement("div");
-  root.id = "app";
-  document.body.replaceChildren(root);
 });
 
 afterEach(() => {

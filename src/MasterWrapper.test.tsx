@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import React from "react";
 import type { DeviceSpec, SimOptions } from "../sim";
+import { advanceDrawing as advance } from "./testing/screens";
 import { bootPage, bootPageWithoutHost, type BootedPage } from "./testing/page";
 
 const tumbo = (extra: Partial<DeviceSpec> = {}): DeviceSpec => ({
@@ -14,18 +15,8 @@ const TABBIT: DeviceSpec = { name: "Tabbit-01", serial: 1003, product: 66, versi
 
 let page: BootedPage;
 
-/** Runs the clock forward in small steps, so that React draws between them as on a page. */
-async function advance(ms: number) {
-  for (let left = ms; left > 0; left -= 20) {
-    await act(() => vi.advanceTimersByTimeAsync(Math.min(20, left)));
-  }
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
-  const root = document.createElement("div");
-  root.id = "app";
-  document.body.replaceChildren(root);
 });
 
 afterEach(() => {

@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { fireEvent, render, screen, within } from "@testing-library/react";
 import React from "react";
 import type { DeviceSpec } from "../sim";
 import type { DeviceRecord } from "./BLE";
+import { advanceDrawing as advance } from "./testing/screens";
 import { bootPage, type BootedPage } from "./testing/page";
 
 type SettingsModule = typeof import("./Settings");
@@ -14,21 +15,8 @@ let page: BootedPage;
 let Settings: SettingsModule["Settings"];
 let Modal: typeof import("./Modal").Modal;
 
-/**
- * Runs the clock forward in small steps, so that React draws between them as it would on a
- * page: inside one long act() nothing would be drawn until its end.
- */
-async function advance(ms: number) {
-  for (let left = ms; left > 0; left -= 20) {
-    await act(() => vi.advanceTimersByTimeAsync(Math.min(20, left)));
-  }
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
-  const root = document.createElement("div");
-  root.id = "app";
-  document.body.replaceChildren(root);
 });
 
 afterEach(() => {

@@ -557,9 +557,6 @@ beforeAll(() => {
 afterAll(() => restoreConsole());
 beforeEach(() => {
   vi.useFakeTimers();
-  const root = document.createElement("div");
-  root.id = "app";
-  document.body.replaceChildren(root);
 });
 afterEach(() => vi.useRealTimers());
 

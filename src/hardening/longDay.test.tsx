@@ -238,9 +238,6 @@ afterEach(() => vi.useRealTimers());
 it("keeps requests, registrations, timers and the heap level over eight hours", async () => {
   const gc = collector();
   vi.useFakeTimers();
-  const root = document.createElement("div");
-  root.id = "app";
-  document.body.replaceChildren(root);
   // Reports once a minute, so eight hours are thousands of callbacks, not millions. A drawn-down
   // battery would turn every update into a refusal; the traffic record is kept short.
   page = await bootPage({
@@ -250,6 +247,7 @@ it("keeps requests, registrations, timers and the heap level over eight hours", 
     trafficLimit: 500,
   });
   const { MasterWrapper } = await import("../MasterWrapper");
+  const root = document.getElementById("app")!;
   render(<MasterWrapper />, { container: root.appendChild(document.createElement("div")) });
   await advance(2000);
   const rng = random(20_261_222);

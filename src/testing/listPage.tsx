@@ -49,10 +49,6 @@ export const device = (serial: number, product: number, extra: Partial<DeviceSpe
 /** Boots the page under fake timers with an empty classroom unless `options` give one. */
 export async function bootListPage(options: SimOptions = {}): Promise<ListPage> {
   vi.useFakeTimers();
-  // The page looks its root element up once, when its modules load.
-  const root = document.createElement("div");
-  root.id = "app";
-  document.body.replaceChildren(root);
   const booted = await bootPage({ preset: "none", ...options });
   const screens = await loadScreens();
   const BLE = booted.webapp.BLE;

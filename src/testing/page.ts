@@ -18,6 +18,10 @@ let current: SimHost | undefined;
 async function loadPage(): Promise<Pick<BootedPage, "webapp" | "alert">> {
   const alert = vi.fn();
   window.alert = alert;
+  // The page's root element, as index.html holds it: the page looks it up once, when it loads.
+  const root = document.createElement("div");
+  root.id = "app";
+  document.body.replaceChildren(root);
   vi.resetModules();
   const webapp = await import("../webapp");
   (window as unknown as { webapp: Webapp }).webapp = webapp;
