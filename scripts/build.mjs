@@ -2,6 +2,8 @@
 // Each is built even when another fails, so the lab keeps working while the page is mid-change;
 // the exit code says whether all three built.
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { Buffer } from "node:buffer";
+import { transform } from "lightningcss";
 import { build } from "vite";
 
 async function page() {
@@ -13,14 +15,16 @@ async function page() {
     "node_modules/react-dom/umd/react-dom.production.min.js",
     "dist/react-dom.production.min.js",
   );
-  // One style sheet from the per-concern sheets, in name order.
+  // One minified style sheet from the per-concern sheets, in name order.
   const sheets = readdirSync("src/styles")
     .filter((name) => name.endsWith(".css"))
     .sort();
-  writeFileSync(
-    "dist/static/lumora.css",
-    sheets.map((name) => readFileSync(`src/styles/${name}`, "utf8")).join("\n"),
-  );
+  const { code } = transform({
+    filename: "lumora.css",
+    code: Buffer.from(sheets.map((name) => readFileSync(`src/styles/${name}`, "utf8")).join("\n")),
+    minify: true,
+  });
+  writeFileSync("dist/static/lumora.css", code);
 }
 
 const targets = {

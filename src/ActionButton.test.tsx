@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import log from "loglevel";
+import { getLogger } from "./logging";
 import React from "react";
 import { ActionButton } from "./ActionButton";
 
@@ -52,7 +52,7 @@ describe("ActionButton", () => {
 
   it("does nothing when pressed without a call-back", async () => {
     const user = userEvent.setup();
-    const error = vi.spyOn(log.getLogger("button"), "error");
+    const error = vi.spyOn(getLogger("button"), "error");
     render(<ActionButton label="Go" />);
     await user.click(screen.getByRole("button", { name: "Go" }));
     expect(error).not.toHaveBeenCalled();
@@ -60,7 +60,7 @@ describe("ActionButton", () => {
 
   it("logs a call-back that fails instead of leaving the failure unhandled", async () => {
     const user = userEvent.setup();
-    const error = vi.spyOn(log.getLogger("button"), "error");
+    const error = vi.spyOn(getLogger("button"), "error");
     const failure = new Error("no answer");
     render(<ActionButton label="Go" callBack={() => Promise.reject(failure)} />);
     await user.click(screen.getByRole("button", { name: "Go" }));

@@ -1,6 +1,6 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import log from "loglevel";
+import { getLogger } from "./logging";
 import React from "react";
 import { type DeviceRecord, ZoltProductTypes } from "./BLE/types";
 import { i18n, setLanguage } from "./i18n/i18n";
@@ -14,7 +14,7 @@ vi.hoisted(() => {
 });
 
 const appRoot = () => document.getElementById("app")!;
-const modalLog = () => log.getLogger("Modal");
+const modalLog = () => getLogger("Modal");
 
 /** A call-back whose completion the test decides. */
 function deferred() {
@@ -77,7 +77,7 @@ describe("the dialog host", () => {
     try {
       vi.resetModules();
       const fresh = await import("./Modal");
-      const error = vi.spyOn(modalLog(), "error");
+      const error = vi.spyOn((await import("./logging")).getLogger("Modal"), "error");
       render(<fresh.Modal />);
       expect(error).toHaveBeenCalledWith("Cannot render Modal. No app root with id #app");
       act(() => fresh.MODALCONTROL.alert("unseen"));

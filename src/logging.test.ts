@@ -1,6 +1,5 @@
 import { getLogger, rootLogger } from "./logging";
 
-// loglevel binds the console's methods when a threshold is set, so each test spies first.
 describe("log lines", () => {
   const time = String.raw`\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\]`;
   const line = (level: string, name: string, message: string) =>
@@ -19,7 +18,6 @@ describe("log lines", () => {
 
   it("names the root logger global", () => {
     const spy = vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    rootLogger.rebuild();
     rootLogger.warn("hello");
     expect(printed(spy)).toMatch(line("WARN ", "global", "hello"));
   });
@@ -32,5 +30,35 @@ describe("log lines", () => {
     log.setLevel("info");
     log.info("loud");
     expect(spy).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("thresholds", () => {
+  it.each([
+    ["debug", true],
+    ["DEBUG", true],
+    [1, true],
+    ["error", false],
+    [5, false],
+  ] as const)("set to %j through the root logger, a debug line shows: %s", (level, shows) => {
+    const spy = vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    const named = rootLogger.getLogger("Settings");
+    named.setLevel(level);
+    named.debug("detail");
+    expect(spy).toHaveBeenCalledTimes(shows ? 1 : 0);
+    named.setLevel("warn");
+  });
+
+  it("ignores a level it does not know", () => {
+    const log = getLogger("Loader");
+    log.setLevel(2);
+    log.setLevel(9);
+    expect(log.getLevel()).toBe(2);
+  });
+
+  it("stores nothing in the page's storage", () => {
+    getLogger("DetailView").setLevel("info");
+    expect(localStorage.length).toBe(0);
+    expect(document.cookie).toBe("");
   });
 });
