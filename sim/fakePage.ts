@@ -32,6 +32,8 @@ export interface FakePage {
   answersTo(id: string): unknown[][];
   /** The names of the page calls, answers left out. */
   reportNames(): string[];
+  /** Asks the host to connect and runs the clock past its answer and its connection report. */
+  connect(serial: number): void;
 }
 
 let count = 0;
@@ -77,5 +79,9 @@ export function fakePage(options: SimOptions = {}): FakePage {
         .filter((call) => call.name === "answer" && call.args[0] === id)
         .map((c) => c.args.slice(1)),
     reportNames: () => calls.filter((call) => call.name !== "answer").map((call) => call.name),
+    connect(serial) {
+      this.send("BLEConnectToDevice", serial);
+      vi.advanceTimersByTime(sim.settings.latencyMs + sim.settings.connectDelayMs);
+    },
   };
 }

@@ -13,8 +13,7 @@ afterEach(() => {
 });
 
 function connect(serial: number): void {
-  page.send("BLEConnectToDevice", serial);
-  vi.advanceTimersByTime(20 + 300);
+  page.connect(serial);
   expect(page.sim.connectedSerial).toBe(serial);
 }
 

@@ -30,11 +30,6 @@ function startScan(): void {
   vi.advanceTimersByTime(21);
 }
 
-function connect(serial: number): void {
-  page.send("BLEConnectToDevice", serial);
-  vi.advanceTimersByTime(20 + 300);
-}
-
 describe("scanning", () => {
   it("reports each device in range right after the answer and then every second", () => {
     page.sim.setInRange(7, false);
@@ -58,7 +53,7 @@ describe("scanning", () => {
 
   it("goes on reporting the connected device and stops with the scan, silently disconnecting", () => {
     startScan();
-    connect(42);
+    page.connect(42);
     vi.advanceTimersByTime(1000);
     expect(discovered().filter((serial) => serial === 42)).toHaveLength(2);
     page.send("BLEStopScanning");
@@ -126,7 +121,7 @@ describe("connection", () => {
     ["a device out of range", 7],
   ])("never reports a connection to %s", (_, serial) => {
     page.sim.setInRange(7, false);
-    connect(serial);
+    page.connect(serial);
     vi.advanceTimersByTime(60000);
     expect(page.reportNames()).not.toContain("onBLEDeviceConnected");
     expect(page.sim.connectedSerial).toBeUndefined();
@@ -134,7 +129,7 @@ describe("connection", () => {
 
   it("connects past any limit when the device is slow", () => {
     page.sim.updateDevice(42, { connectDelayMs: 20000 });
-    connect(42);
+    page.connect(42);
     vi.advanceTimersByTime(15000);
     expect(page.sim.connectedSerial).toBeUndefined();
     vi.advanceTimersByTime(5000);
@@ -142,7 +137,7 @@ describe("connection", () => {
   });
 
   it("disconnects on request: answer, then the report", () => {
-    connect(42);
+    page.connect(42);
     const id = page.send("BLEDisconnectFromDevice");
     vi.advanceTimersByTime(20);
     expect(page.answersTo(id)).toEqual([[true, undefined]]);
@@ -153,7 +148,7 @@ describe("connection", () => {
   });
 
   it("drops the connected device that leaves range, then loses it", () => {
-    connect(42);
+    page.connect(42);
     page.calls.length = 0;
     page.sim.setInRange(42, false);
     vi.advanceTimersByTime(2000);

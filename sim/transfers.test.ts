@@ -39,8 +39,7 @@ afterEach(() => {
 });
 
 function connect(serial: number): void {
-  page.send("BLEConnectToDevice", serial);
-  vi.advanceTimersByTime(20 + 300);
+  page.connect(serial);
   page.calls.length = 0;
 }
 

@@ -7,7 +7,12 @@
  * A failure prints its seed and path; `FUZZ_SEED=<seed> npx vitest run <this file>` replays it.
  */
 import fc from "fast-check";
-import type { CommandFault, CommandName } from "../../sim";
+import type {
+  CommandFault,
+  CommandName,
+  DeviceReportName,
+  LifecycleName as HostLifecycleName,
+} from "../../sim";
 import type { BootedPage } from "../testing/page";
 import {
   advance,
@@ -26,16 +31,8 @@ const SERIALS = [1001, 1002, 1003];
 const RUNS = Number(process.env.FUZZ_RUNS) || 40;
 const CALLS_PER_RUN = 250;
 
-type ReportName =
-  | "onBLEDeviceDiscovered"
-  | "onBLEDeviceLost"
-  | "onBLEDeviceConnected"
-  | "onBLEDeviceDisconnected"
-  | "onBLEDeviceFWUpdateProgress"
-  | "onBLEDeviceFWUpdateComplete"
-  | "onBLEDeviceBLUpdateProgress"
-  | "onBLEDeviceBLUpdateComplete";
-type LifecycleName = "onAppSuspended" | "onAppBecomeActive";
+type ReportName = DeviceReportName;
+type LifecycleName = Exclude<HostLifecycleName, "setLanguage">;
 
 /** One call the fuzzer makes into the page, the way a host would: through `window.webapp`. */
 type HostCall =
