@@ -514,6 +514,38 @@ for (const host of hosts) {
   }
 }
 
+for (const host of hosts) {
+  test(`a scan restart refused after a device was closed, ${host} host`, async ({ openPage }) => {
+    const { page, advance, errors } = await open(openPage, { host, sim: { devices: [tumbo] } });
+    await advance(1000);
+    await row(page, "Tumbo-01").click();
+    await expect(page.getByRole("button", { name: "< Back" })).toBeVisible();
+    await advance(1000);
+    await expect(page.getByText("Connecting", { exact: true })).toBeHidden();
+
+    // Bluetooth is switched off while the device is open: the restart after Back is refused.
+    await sim(page, "setScanError", { error: "BLE Not Enabled" });
+    await page.getByRole("button", { name: "< Back" }).click();
+    await advance(1000);
+    const explained = page.getByText(
+      "Bluetooth needs to be turned on for ZOLT Lumora to detect ZOLT Tabbits, ZOLT Tumbo Robots, and ZOLT NILO Brains.",
+      { exact: true },
+    );
+    await expect(explained).toBeVisible();
+    await expect(page.getByRole("status", { name: "Scanning...", exact: true })).toBeHidden();
+    await expect(page.getByRole("group")).toHaveCount(0);
+
+    // Switched on again while the app was away: the next start lists the device again.
+    await sim(page, "setScanError", undefined);
+    await sim(page, "suspend");
+    await sim(page, "becomeActive");
+    await advance(1000);
+    await expect(row(page, "Tumbo-01")).toBeVisible();
+    await expect(explained).toBeHidden();
+    expect(errors).toEqual([]);
+  });
+}
+
 // A suspend in the middle of a bulk update ----------------------------------------------
 
 const classroom: DeviceSpec[] = [

@@ -8,7 +8,12 @@ import { i18n } from "./i18n/i18n";
 import { getLogger, rootLogger } from "./logging";
 import { MainView } from "./MainView";
 import { Modal } from "./Modal";
-import { onAppBecomeActiveEvent, onAppSuspendedEvent } from "./nativeInterface";
+import {
+  onAppBecomeActiveEvent,
+  onAppSuspendedEvent,
+  rejectionOf,
+  type RejectionRecord,
+} from "./nativeInterface";
 
 const log = getLogger("index");
 
@@ -21,18 +26,15 @@ interface ScanStatus {
   scanError: string | undefined;
 }
 
-/** Reads `data` and `error` off a host answer or refusal; anything else carries neither. */
-function statusFromRecord(value: unknown): ScanStatus {
-  const { data, error } = (typeof value === "object" && value !== null ? value : {}) as {
-    data?: unknown;
-    error?: unknown;
-  };
+/** A refusal's status: `data` that counts as true still means scanning, `error` is what to explain. */
+function statusFromRejection({ data, error }: RejectionRecord): ScanStatus {
   return { scanDidStart: Boolean(data), scanError: error == null ? undefined : String(error) };
 }
 
 /** The status an "onScan" answer gives: a record carries its own, a plain value is the flag. */
 function statusFromAnswer(answer: unknown): ScanStatus {
-  if (typeof answer === "object" && answer !== null) return statusFromRecord(answer);
+  if (typeof answer === "object" && answer !== null)
+    return statusFromRejection(answer as RejectionRecord);
   return { scanDidStart: Boolean(answer), scanError: "" };
 }
 
@@ -50,7 +52,7 @@ export function MasterWrapper(): React.ReactElement {
         (answer) => setScan({ scanDidStart: Boolean(answer), scanError: "" }),
         (refusal: unknown) => {
           log.warn("scanning did not start:", refusal);
-          setScan(statusFromRecord(refusal));
+          setScan(statusFromRejection(rejectionOf(refusal)));
         },
       ),
     [],

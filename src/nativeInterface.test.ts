@@ -153,16 +153,15 @@ describe("without a host", () => {
     await Promise.resolve();
     await Promise.resolve();
 
-    expect(reason).toBeDefined();
-    expect(String((reason as Error).message ?? reason)).toBe(NOT_ON_PLATFORM);
-    expect(reason).not.toHaveProperty("error");
+    // The plain text itself, so that a caller may compare it or print it as it is.
+    expect(reason).toBe(NOT_ON_PLATFORM);
     expect(bridge.outstandingRequests()).toBe(0);
     expect(alert).not.toHaveBeenCalled();
   });
 
   it("refuses the console command too", async () => {
     const { webapp } = await bootPageWithoutHost();
-    await expect(webapp.nativeInterface.printNativeConsole("x")).rejects.toThrow(NOT_ON_PLATFORM);
+    await expect(webapp.nativeInterface.printNativeConsole("x")).rejects.toBe(NOT_ON_PLATFORM);
     expect(webapp.nativeInterface.outstandingRequests()).toBe(0);
   });
 });
@@ -195,7 +194,8 @@ describe("resolveNativePromise", () => {
 
     page.webapp.nativeInterface.resolveNativePromise(id, data, error);
 
-    await expect(request).rejects.toMatchObject({ data, error });
+    // The record is exactly the two values, not an error object that happens to carry them.
+    await expect(request).rejects.toStrictEqual({ data, error });
     expect(page.webapp.nativeInterface.outstandingRequests()).toBe(0);
   });
 

@@ -15,23 +15,25 @@ const log = getLogger("NativeInterface");
 
 export const NOT_ON_PLATFORM = "not running on andriod or iOS";
 
-/** A request the host answered with an error; `data` and `error` are what it passed. */
-export class HostRejection extends Error {
-  readonly kind = "HostRejection";
-  constructor(
-    readonly data: unknown,
-    readonly error: unknown,
-  ) {
-    super(typeof error === "string" ? error : "host reported an error");
-  }
+/** What a request carries when the host answered it with an error: exactly what the host passed. */
+export interface RejectionRecord {
+  data: unknown;
+  error: unknown;
 }
 
-/** A command refused because no host is there (a desktop browser). */
-export class NotOnPlatformError extends Error {
-  readonly kind = "NotOnPlatformError";
-  constructor() {
-    super(NOT_ON_PLATFORM);
-  }
+/**
+ * Tells a host's rejection record apart from the other reasons a request fails: the off-platform
+ * text, or the exception of a host call that threw.
+ */
+export function isRejectionRecord(reason: unknown): reason is RejectionRecord {
+  return (
+    typeof reason === "object" && reason !== null && !(reason instanceof Error) && "error" in reason
+  );
+}
+
+/** The rejection record of a failed request; a failure that is no host answer carries neither field. */
+export function rejectionOf(reason: unknown): RejectionRecord {
+  return isRejectionRecord(reason) ? reason : { data: undefined, error: undefined };
 }
 
 interface Pending {
@@ -75,7 +77,8 @@ export function send<C extends CommandName>(
   return new Promise((resolve, reject) => {
     if (currentPlatform !== Platform.Android && currentPlatform !== Platform.iOS) {
       log.debug(NOT_ON_PLATFORM);
-      reject(new NotOnPlatformError());
+      // Callers and hosts' own pages compare the reason with the text itself.
+      reject(NOT_ON_PLATFORM);
       return;
     }
     const id = crypto.randomUUID();
@@ -114,7 +117,7 @@ export function resolveNativePromise(promiseId: unknown, data?: unknown, error?:
     throw new Error(`no request waits for id ${String(promiseId)}`);
   }
   promises.delete(promiseId as string);
-  if (error) pending.reject(new HostRejection(data, error));
+  if (error) pending.reject({ data, error } satisfies RejectionRecord);
   else pending.resolve(data);
 }
 

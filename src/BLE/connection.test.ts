@@ -421,16 +421,20 @@ describe("an unrequested disconnection", () => {
     await expect(settle(rig.ble.getCurrentName(), 30)).resolves.toBe("");
   });
 
-  it("when the scan cannot start again ends without its listUpdate", async () => {
+  it.each<[string, { error: string; data?: unknown }]>([
+    ["refused", { error: "BLE Not Enabled" }],
+    ["refused but scanning", { error: "BLE Not Enabled", data: true }],
+  ])("a scan restart the host %s passes its record on through onScan", async (_name, refusal) => {
     const rig = await boot([tumbo(7)]);
     await connected(rig, 7);
-    rig.sim.setScanError({ error: "BLE Not Enabled" });
-    rig.record("listUpdate", "onScan");
+    rig.sim.setScanError(refusal);
+    const answers: unknown[] = [];
+    rig.ble.on("onScan", (answer) => answers.push(answer));
 
     rig.ble.onBLEDeviceDisconnected();
     await run(300);
 
-    expect(rig.events).toEqual([]);
+    expect(answers).toStrictEqual([{ data: refusal.data, error: refusal.error }]);
     expect(rig.sim.problems()).toEqual([]);
   });
 });

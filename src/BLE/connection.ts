@@ -1,5 +1,5 @@
 import { TIMED_OUT, raceWithTimeout, waitms } from "../helpers";
-import { commands, onAppBecomeActiveEvent } from "../nativeInterface";
+import { commands, onAppBecomeActiveEvent, rejectionOf } from "../nativeInterface";
 import { fireEvent, sendCommandStateChangeEvent } from "./events";
 import { log, state, type Waiter } from "./state";
 import {
@@ -37,7 +37,14 @@ export function stopScanning(): Promise<unknown> {
 async function restartScanning(): Promise<void> {
   await stopScanning();
   await waitms(100);
-  const answer = await startScanning();
+  let answer: unknown;
+  try {
+    answer = await startScanning();
+  } catch (refusal) {
+    // Nothing scans now: the list explains why, as after a refused first scan, instead of searching on.
+    log.warn("scan restart refused:", refusal);
+    answer = rejectionOf(refusal);
+  }
   fireEvent("onScan", answer);
 }
 

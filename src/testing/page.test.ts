@@ -59,7 +59,7 @@ describe("a page without a host", () => {
   it("refuses every command at once", async () => {
     const { webapp } = await bootPageWithoutHost();
     expect(webapp.pi.currentPlatform).toBe(6);
-    await expect(webapp.nativeInterface.BLEStartScanning()).rejects.toThrow(
+    await expect(webapp.nativeInterface.BLEStartScanning()).rejects.toBe(
       "not running on andriod or iOS",
     );
   });
