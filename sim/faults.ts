@@ -1,28 +1,65 @@
-/** The faults waiting to be applied: per command, and per device and transfer kind. */
-import type { CommandFault, CommandName, FaultOptions, TransferFault, TransferKind } from "./types";
+/**
+ * The faults waiting to be applied: per command, per device's advertisements, and per device
+ * and transfer kind.
+ */
+import type {
+  AdvertisementFault,
+  CommandFault,
+  CommandName,
+  FaultOptions,
+  TransferFault,
+  TransferKind,
+} from "./types";
 
-interface Armed {
-  fault: CommandFault;
+interface Armed<F> {
+  fault: F;
   persistent: boolean;
 }
 
-export class Faults {
-  private readonly byCommand = new Map<CommandName, Armed[]>();
-  private readonly byTransfer = new Map<string, TransferFault[]>();
+/** Faults by key: one-shot faults are used up in order, a persistent one stays. */
+class Armory<K, F> {
+  private readonly byKey = new Map<K, Array<Armed<F>>>();
 
-  armCommand(command: CommandName, fault: CommandFault, options: FaultOptions = {}): void {
-    const list = this.byCommand.get(command) ?? [];
+  arm(key: K, fault: F, options: FaultOptions): void {
+    const list = this.byKey.get(key) ?? [];
     list.push({ fault, persistent: options.persistent ?? false });
-    this.byCommand.set(command, list);
+    this.byKey.set(key, list);
   }
 
-  /** The fault for this call: one-shot faults are used up in order, a persistent one stays. */
-  takeCommand(command: CommandName): CommandFault | undefined {
-    const list = this.byCommand.get(command);
+  take(key: K): F | undefined {
+    const list = this.byKey.get(key);
     const first = list?.[0];
     if (!list || !first) return undefined;
     if (!first.persistent) list.shift();
     return first.fault;
+  }
+
+  clear(): void {
+    this.byKey.clear();
+  }
+}
+
+export class Faults {
+  private readonly byCommand = new Armory<CommandName, CommandFault>();
+  private readonly byAdvertiser = new Armory<number, AdvertisementFault>();
+  private readonly byTransfer = new Map<string, TransferFault[]>();
+
+  armCommand(command: CommandName, fault: CommandFault, options: FaultOptions = {}): void {
+    this.byCommand.arm(command, fault, options);
+  }
+
+  /** The fault for this call of the command. */
+  takeCommand(command: CommandName): CommandFault | undefined {
+    return this.byCommand.take(command);
+  }
+
+  armAdvertisement(serial: number, fault: AdvertisementFault, options: FaultOptions = {}): void {
+    this.byAdvertiser.arm(serial, fault, options);
+  }
+
+  /** The fault for this advertisement of the device. */
+  takeAdvertisement(serial: number): AdvertisementFault | undefined {
+    return this.byAdvertiser.take(serial);
   }
 
   queueTransfer(serial: number, transfer: TransferKind, faults: TransferFault[]): void {
@@ -37,6 +74,7 @@ export class Faults {
 
   clear(): void {
     this.byCommand.clear();
+    this.byAdvertiser.clear();
     this.byTransfer.clear();
   }
 }

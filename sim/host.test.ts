@@ -121,12 +121,88 @@ describe("command faults", () => {
     expect(page.sim.traffic().map((entry) => entry.kind)).toEqual(["command", "thrown"]);
   });
 
+  it("answers twice for the same id, the second time one latency later", () => {
+    page.sim.failCommand("BLEGetCurrentFirmwareFor", { kind: "twice" });
+    const twice = page.send("BLEGetCurrentFirmwareFor", 65);
+    vi.advanceTimersByTime(20);
+    expect(page.answersTo(twice)).toEqual([["1.0.0.B13", undefined]]);
+    vi.advanceTimersByTime(20);
+    expect(page.answersTo(twice)).toEqual([
+      ["1.0.0.B13", undefined],
+      ["1.0.0.B13", undefined],
+    ]);
+    expect(page.sim.outstanding()).toEqual([]);
+  });
+
+  it("answers for an id never issued and leaves the request outstanding", () => {
+    page.sim.failCommand("DisableSleep", { kind: "unknownId" });
+    const id = page.send("DisableSleep");
+    vi.advanceTimersByTime(1000);
+    expect(page.answersTo(id)).toEqual([]);
+    const answers = page.calls.filter((call) => call.name === "answer");
+    expect(answers).toEqual([{ name: "answer", args: [expect.any(String), true, undefined] }]);
+    expect(answers[0].args[0]).not.toBe(id);
+    expect(page.sim.outstanding().map((entry) => entry.id)).toEqual([id]);
+    // The host did the work all the same.
+    expect(page.sim.sleepAllowed).toBe(false);
+  });
+
   it("drops every fault on clearFaults", () => {
     page.sim.failCommand("EnableSleep", { kind: "silent" }, { persistent: true });
     page.sim.clearFaults();
     const id = page.send("EnableSleep");
     vi.advanceTimersByTime(20);
     expect(page.answersTo(id)).toHaveLength(1);
+  });
+});
+
+describe.each<HostForm>(["ios", "android"])("a %s call form with commands left out", (form) => {
+  beforeEach(() => (page = fakePage({ host: form, missingCommands: ["DisableSleep"] })));
+
+  it("offers no entry point for them and every other one as before", () => {
+    const win = window as unknown as {
+      AndroidNativeInterface?: Record<string, unknown>;
+      webkit?: { messageHandlers: Record<string, unknown> };
+    };
+    const entries = form === "ios" ? win.webkit?.messageHandlers : win.AndroidNativeInterface;
+    expect(entries?.DisableSleep).toBeUndefined();
+    expect(entries?.EnableSleep).toBeDefined();
+    expect(Object.keys(entries ?? {})).toHaveLength(22);
+  });
+});
+
+describe("advertisement faults", () => {
+  beforeEach(() => (page = fakePage({ devices: [tumbo, tabbit] })));
+
+  const discovered = () =>
+    page.calls.filter((call) => call.name === "onBLEDeviceDiscovered").map((call) => call.args);
+
+  it("puts the given values into the device's next advertisement only", () => {
+    page.sim.failAdvertisement(7, { kind: "malformed", values: { serial: "7", battery: 250 } });
+    page.send("BLEStartScanning");
+    vi.advanceTimersByTime(21);
+    vi.advanceTimersByTime(1000);
+    expect(discovered()).toEqual([
+      ["Tumbo-A", "7", 65, 16, "1.0.0.B80", -60, 250],
+      ["Tabbit-B", 8, 66, 16, "1.0.0.B8", -60, 90],
+      ["Tumbo-A", 7, 65, 16, "1.0.0.B80", -60, 90],
+      ["Tabbit-B", 8, 66, 16, "1.0.0.B8", -60, 90],
+    ]);
+  });
+
+  it("keeps a persistent one, given at install too, until clearFaults", () => {
+    page.sim.dispose();
+    page = fakePage({
+      devices: [tumbo],
+      advertisementFaults: [
+        { serial: 7, fault: { kind: "malformed", values: { name: null } }, persistent: true },
+      ],
+    });
+    page.send("BLEStartScanning");
+    vi.advanceTimersByTime(1021);
+    page.sim.clearFaults();
+    vi.advanceTimersByTime(1000);
+    expect(discovered().map((args) => args[0])).toEqual([null, null, "Tumbo-A"]);
   });
 });
 

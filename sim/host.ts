@@ -12,6 +12,7 @@ import { Timers } from "./timers";
 import { TrafficLog } from "./traffic";
 import { installCallForm } from "./transport";
 import type {
+  AdvertisementFault,
   AnswerEntry,
   CommandEntry,
   CommandFault,
@@ -52,6 +53,8 @@ export class Host implements SimHost {
   private readonly images: Record<number, ProductImages>;
   private scanError: ScanError | undefined;
   private readonly pending = new Map<string, CommandEntry>();
+  /** Answers given for ids never issued, to make each such id its own. */
+  private strays = 0;
   private readonly timers: Timers;
   private readonly log: TrafficLog;
   private readonly page: PageCalls;
@@ -65,8 +68,18 @@ export class Host implements SimHost {
     options: SimOptions,
     private readonly onDispose: () => void,
   ) {
-    const { host, preset, devices, images, scanError, commandFaults, transferFaults, ...rest } =
-      options;
+    const {
+      host,
+      preset,
+      devices,
+      images,
+      scanError,
+      commandFaults,
+      transferFaults,
+      advertisementFaults,
+      missingCommands,
+      ...rest
+    } = options;
     this.form = host ?? "ios";
     this.current = { ...defaultSettings };
     this.configure(rest);
@@ -100,8 +113,14 @@ export class Host implements SimHost {
     for (const setting of transferFaults ?? []) {
       this.queueTransferFaults(setting.serial, setting.transfer, ...setting.faults);
     }
-    this.uninstall = installCallForm(win, this.form, (command, id, args) =>
-      this.receive(command, id, args),
+    for (const setting of advertisementFaults ?? []) {
+      this.failAdvertisement(setting.serial, setting.fault, setting);
+    }
+    this.uninstall = installCallForm(
+      win,
+      this.form,
+      (command, id, args) => this.receive(command, id, args),
+      missingCommands,
     );
   }
 
@@ -144,16 +163,24 @@ export class Host implements SimHost {
     if (fault?.kind === "refuse") reply = { data: fault.data, error: fault.error ?? REFUSED };
     else if (fault?.kind === "answer") reply = { data: fault.data };
     else reply = this.handlers[request.command](request.args);
-    if (reply.delayMs) this.timers.after(reply.delayMs, () => this.deliver(request, reply));
-    else this.deliver(request, reply);
+    const deliver = () => this.deliver(request, reply, fault);
+    if (reply.delayMs) this.timers.after(reply.delayMs, deliver);
+    else deliver();
   }
 
   /** Answers once; a page without its answer entry point leaves the request outstanding. */
-  private deliver(request: CommandEntry, reply: Reply): void {
+  private deliver(request: CommandEntry, reply: Reply, fault: CommandFault | undefined): void {
     if (!this.pending.has(request.id)) return;
-    if (!this.page.answer(request, reply.data, reply.error)) return;
-    this.pending.delete(request.id);
+    // The host does the work but names an id it never received; the request stays unanswered.
+    const id = fault?.kind === "unknownId" ? `never-issued-${++this.strays}` : request.id;
+    if (!this.page.answer({ ...request, id }, reply.data, reply.error)) return;
+    if (id === request.id) this.pending.delete(request.id);
     reply.after?.();
+    if (fault?.kind === "twice") {
+      this.timers.after(this.current.latencyMs, () =>
+        this.page.answer(request, reply.data, reply.error),
+      );
+    }
   }
 
   /** What each command does, run when its latency has passed. */
@@ -297,6 +324,10 @@ export class Host implements SimHost {
 
   failCommand(command: CommandName, fault: CommandFault, options?: FaultOptions): void {
     this.faults.armCommand(command, fault, options);
+  }
+
+  failAdvertisement(serial: number, fault: AdvertisementFault, options?: FaultOptions): void {
+    this.faults.armAdvertisement(serial, fault, options);
   }
 
   setScanError(scanError: ScanError | undefined): void {

@@ -99,15 +99,25 @@ export class Radio {
   private readonly advertise = (): void => {
     for (const device of this.ctx.classroom.all()) {
       if (!device.inRange || this.returning?.serial === device.serial) continue;
+      const report = {
+        name: device.name,
+        serial: device.serial,
+        product: device.product,
+        mode: device.mode,
+        version: advertisedVersion(device),
+        rssi: device.rssi,
+        battery: device.battery,
+        ...this.ctx.faults.takeAdvertisement(device.serial)?.values,
+      };
       this.ctx.page.report(
         "onBLEDeviceDiscovered",
-        device.name,
-        device.serial,
-        device.product,
-        device.mode,
-        advertisedVersion(device),
-        device.rssi,
-        device.battery,
+        report.name,
+        report.serial,
+        report.product,
+        report.mode,
+        report.version,
+        report.rssi,
+        report.battery,
       );
     }
     const interval = Math.max(1, this.ctx.settings().advertiseIntervalMs);

@@ -20,9 +20,9 @@ function setMember(target: object, key: PropertyKey, value: unknown): () => void
   };
 }
 
-function iosForm(receive: Receive): HostSlots["webkit"] {
+function iosForm(receive: Receive, commands: CommandName[]): HostSlots["webkit"] {
   const messageHandlers: Record<string, { postMessage(message: unknown): void }> = {};
-  for (const command of commandNames) {
+  for (const command of commands) {
     messageHandlers[channelOf(command)] = {
       postMessage(message: unknown) {
         const record = (message ?? {}) as Record<string, unknown>;
@@ -37,9 +37,12 @@ function iosForm(receive: Receive): HostSlots["webkit"] {
   return { messageHandlers };
 }
 
-function androidForm(receive: Receive): HostSlots["AndroidNativeInterface"] {
+function androidForm(
+  receive: Receive,
+  commands: CommandName[],
+): HostSlots["AndroidNativeInterface"] {
   return Object.fromEntries(
-    commandNames.map((command) => [
+    commands.map((command) => [
       command,
       (promiseId: unknown, ...args: unknown[]) =>
         receive(command, promiseId, args.slice(0, wireFields[command].length)),
@@ -48,16 +51,23 @@ function androidForm(receive: Receive): HostSlots["AndroidNativeInterface"] {
 }
 
 /**
- * Installs one call form into the window. Android also needs "Android" in the browser's
- * version text, which the page checks beside the injected object. Returns the uninstall.
+ * Installs one call form into the window, without the methods or channels of `missing`.
+ * Android also needs "Android" in the browser's version text, which the page checks beside
+ * the injected object. Returns the uninstall.
  */
-export function installCallForm(win: Window, form: HostForm, receive: Receive): () => void {
-  if (form === "ios") return setMember(win, "webkit", iosForm(receive));
+export function installCallForm(
+  win: Window,
+  form: HostForm,
+  receive: Receive,
+  missing: readonly CommandName[] = [],
+): () => void {
+  const offered = commandNames.filter((command) => !missing.includes(command));
+  if (form === "ios") return setMember(win, "webkit", iosForm(receive, offered));
   const userAgent = win.navigator.userAgent;
   const restoreAgent = userAgent.includes("Android")
     ? () => undefined
     : setMember(win.navigator, "userAgent", `${userAgent} Android`);
-  const restoreObject = setMember(win, "AndroidNativeInterface", androidForm(receive));
+  const restoreObject = setMember(win, "AndroidNativeInterface", androidForm(receive, offered));
   return () => {
     restoreObject();
     restoreAgent();

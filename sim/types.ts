@@ -99,7 +99,11 @@ export type CommandFault =
   /** Throw from the host call itself (the Android method or the iOS postMessage). */
   | { kind: "throw"; message?: string }
   /** Answer with this value instead of the real one. */
-  | { kind: "answer"; data: unknown };
+  | { kind: "answer"; data: unknown }
+  /** Answer as normal, then once more for the same id. */
+  | { kind: "twice" }
+  /** Answer for an id never issued; the request itself stays unanswered. */
+  | { kind: "unknownId" };
 
 export interface FaultOptions {
   /** Applies to every later call instead of the next one only. Default false. */
@@ -129,6 +133,21 @@ export interface CommandFaultSetting extends FaultOptions {
   fault: CommandFault;
 }
 
+/** The arguments of a discovery report, by name. */
+export type DiscoveryArgument =
+  "name" | "serial" | "product" | "mode" | "version" | "rssi" | "battery";
+
+/** How a device's advertisements are to misbehave: these values in place of its own. */
+export interface AdvertisementFault {
+  kind: "malformed";
+  values: Partial<Record<DiscoveryArgument, unknown>>;
+}
+
+export interface AdvertisementFaultSetting extends FaultOptions {
+  serial: number;
+  fault: AdvertisementFault;
+}
+
 export interface TransferFaultSetting {
   serial: number;
   transfer: TransferKind;
@@ -149,6 +168,9 @@ export interface SimOptions extends Partial<SimSettings> {
   scanError?: ScanError;
   commandFaults?: CommandFaultSetting[];
   transferFaults?: TransferFaultSetting[];
+  advertisementFaults?: AdvertisementFaultSetting[];
+  /** The call form lacks these commands' Android methods or iOS message channels. */
+  missingCommands?: CommandName[];
 }
 
 /** A transfer in progress. */
@@ -258,9 +280,11 @@ export interface SimHost {
   failCommand(command: CommandName, fault: CommandFault, options?: FaultOptions): void;
   /** Refuses every scan start with this until called with undefined. */
   setScanError(scanError: ScanError | undefined): void;
+  /** Makes the device's next advertisement (or every one) carry other values. */
+  failAdvertisement(serial: number, fault: AdvertisementFault, options?: FaultOptions): void;
   /** Queues outcomes for a device's next transfer attempts of one kind, one per start command. */
   queueTransferFaults(serial: number, transfer: TransferKind, ...faults: TransferFault[]): void;
-  /** Drops every command fault, transfer fault and the scan error. */
+  /** Drops every command, advertisement and transfer fault and the scan error. */
   clearFaults(): void;
 
   /** Tells the page the app goes to the background. */

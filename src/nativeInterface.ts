@@ -69,19 +69,27 @@ function post<C extends CommandName>(command: C, id: string, args: HostCommands[
   channel.postMessage(message);
 }
 
-/** Issues one host command; the promise settles when the host answers through resolveNativePromise. */
-export function send<C extends CommandName>(
-  command: C,
-  ...args: HostCommands[C]
-): Promise<unknown> {
-  return new Promise((resolve, reject) => {
+/** A request as issued: its id (none when no host is there) and the host's answer to come. */
+export interface IssuedRequest {
+  id: string | undefined;
+  answer: Promise<unknown>;
+}
+
+/**
+ * Issues one host command and tells its request id, for a caller that follows the host's
+ * answers by id (the host check); `answer` settles when the host answers through
+ * resolveNativePromise.
+ */
+export function issue<C extends CommandName>(command: C, ...args: HostCommands[C]): IssuedRequest {
+  let id: string | undefined;
+  const answer = new Promise((resolve, reject) => {
     if (currentPlatform !== Platform.Android && currentPlatform !== Platform.iOS) {
       log.debug(NOT_ON_PLATFORM);
       // Callers and hosts' own pages compare the reason with the text itself.
       reject(NOT_ON_PLATFORM);
       return;
     }
-    const id = crypto.randomUUID();
+    id = crypto.randomUUID();
     promises.set(id, { resolve, reject });
     try {
       post(command, id, args);
@@ -92,6 +100,15 @@ export function send<C extends CommandName>(
       reject(error);
     }
   });
+  return { id, answer };
+}
+
+/** Issues one host command; the promise settles when the host answers through resolveNativePromise. */
+export function send<C extends CommandName>(
+  command: C,
+  ...args: HostCommands[C]
+): Promise<unknown> {
+  return issue(command, ...args).answer;
 }
 
 type CommandFunctions = {

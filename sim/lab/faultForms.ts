@@ -28,6 +28,8 @@ export const commandFaultKinds: ReadonlyArray<readonly [CommandFaultKind, string
   ["silent", "silent (never answer)"],
   ["throw", "throw from the host call"],
   ["answer", "answer with other data"],
+  ["twice", "answer twice"],
+  ["unknownId", "answer for an id never issued"],
 ];
 
 export interface CommandFaultFields {
@@ -52,6 +54,9 @@ export function commandFault(kind: CommandFaultKind, fields: CommandFaultFields)
       return fields.message.trim() ? { kind: "throw", message: fields.message } : { kind: "throw" };
     case "answer":
       return { kind: "answer", data: readValue(fields.data) };
+    case "twice":
+    case "unknownId":
+      return { kind };
   }
 }
 
@@ -124,6 +129,10 @@ export function describeCommandFault(fault: CommandFault): string {
       return fault.message === undefined ? "throw" : `throw ${show(fault.message)}`;
     case "answer":
       return `answer ${show(fault.data)}`;
+    case "twice":
+      return "answer twice";
+    case "unknownId":
+      return "answer for an id never issued";
   }
 }
 
