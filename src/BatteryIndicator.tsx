@@ -1,9 +1,8 @@
 import React, { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { NO_BATTERY_LEVEL } from "./BLE/types";
 import { MODALCONTROL } from "./Modal";
 
-/** The level a row passes when the device reports none. */
-export const NO_BATTERY_LEVEL = -50;
 
 /** How often the gauge takes over a changed level: a passing dip never flickers the gauge. */
 const BATTERY_REFRESH_MS = 6000;

@@ -1,6 +1,7 @@
 import React, { memo, useState } from "react";
 import { BLE, ZoltProductTypes, type DeviceRecord } from "./BLE";
-import { BatteryIndicator, NO_BATTERY_LEVEL } from "./BatteryIndicator";
+import { BatteryIndicator } from "./BatteryIndicator";
+import { NO_BATTERY_LEVEL } from "./BLE/types";
 import { useBLEEvent } from "./hooks";
 import { ProgressIndicator } from "./ProgressIndicator";
 import { productNames } from "./products";

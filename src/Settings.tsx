@@ -10,13 +10,11 @@ import {
 import { TIMED_OUT, raceWithTimeout } from "./helpers";
 import { useBLEEvent } from "./hooks";
 import { i18n } from "./i18n/i18n";
+import { COMMAND_TIMEOUT_MS } from "./limits";
 import { getLogger, type Logger } from "./logging";
 import { MODALCONTROL } from "./Modal";
 
 const log = getLogger("Settings");
-
-/** How long a rename, locate or settings change may take before the screen calls it failed. */
-export const COMMAND_TIMEOUT_MS = 5000;
 
 /** One device command started from the detail screen, with the screen's flags it shares. */
 export interface RacedCommand {

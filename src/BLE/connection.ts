@@ -1,8 +1,10 @@
+import { CONNECT_LIMIT_MS } from "../limits";
 import { TIMED_OUT, raceWithTimeout, waitms } from "../helpers";
 import { commands, onAppBecomeActiveEvent, rejectionOf } from "../nativeInterface";
 import { fireEvent, sendCommandStateChangeEvent } from "./events";
 import { log, state, type Waiter } from "./state";
 import {
+  NO_BATTERY_LEVEL,
   UpdateNeededOptions,
   WaitAbandoned,
   ZoltProductTypes,
@@ -101,7 +103,7 @@ export function onBLEDeviceDiscovered(
     version: textOf(version) ?? "",
     rssi: isNumber(rssi) ? rssi : 0,
     // An unusable level counts as none, which keeps an update from starting on a guess.
-    battery: isNumber(battery) ? battery : -50,
+    battery: isNumber(battery) ? battery : NO_BATTERY_LEVEL,
   };
 
   const known = state.discoveredDevices.find((device) => device.serial === serial);
@@ -179,7 +181,10 @@ async function connectToBrain(targetID: string): Promise<boolean> {
  * Connects to the device with this serial and waits for the host's connection report.
  * Completes with false, sending nothing, when a device is already connected.
  */
-export async function connectAndWait(target: number, timeoutMS = 15000): Promise<boolean> {
+export async function connectAndWait(
+  target: number,
+  timeoutMS = CONNECT_LIMIT_MS,
+): Promise<boolean> {
   state.connecting = true;
   sendCommandStateChangeEvent();
   displaceWaiter("connectionResolver");

@@ -11,6 +11,9 @@ export enum ZoltProductTypes {
   Orvan_Brain = 85,
 }
 
+/** The battery a host reports for a device that tells no level. */
+export const NO_BATTERY_LEVEL = -50;
+
 export enum ZoltDeviceMode {
   UNKNOWN = 0,
   PAIR = 160,

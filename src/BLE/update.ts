@@ -1,3 +1,4 @@
+import { RECONNECT_LIMIT_MS, TRANSFER_SILENCE_LIMIT_MS } from "../limits";
 import { waitms } from "../helpers";
 import { i18n } from "../i18n/i18n";
 import { MODALCONTROL } from "../Modal";
@@ -30,16 +31,7 @@ const MIN_BATTERY = 70;
 const NO_BATTERY_REPORT_UP_TO = "1.0.1.B38";
 const PRE_BOOTLOADER_UP_TO = "1.0.1.B100";
 const ATTEMPTS = 2;
-const RECONNECT_LIMIT_MS = 25000;
 const SETTLE_AFTER_RECONNECT_MS = 1000;
-/**
- * A transfer that the host has not mentioned for this long (no answer to its start, no
- * progress, no completion) counts as a lost connection. The host promises an answer and a
- * completion for every transfer; one that breaks the promise would otherwise keep every command
- * refused and the screen awake until the app is next suspended. Generous: far longer than any
- * transfer goes without progress.
- */
-export const TRANSFER_SILENCE_LIMIT_MS = 300_000;
 
 /** What differs between a firmware and a bootloader transfer. */
 interface Transfer {
