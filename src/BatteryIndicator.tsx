@@ -3,7 +3,6 @@ import { useTranslation } from "react-i18next";
 import { NO_BATTERY_LEVEL } from "./BLE/types";
 import { MODALCONTROL } from "./Modal";
 
-
 /** How often the gauge takes over a changed level: a passing dip never flickers the gauge. */
 const BATTERY_REFRESH_MS = 6000;
 
