@@ -1,10 +1,20 @@
-// Builds the page (dist/), the simulated host (build/sim/sim.js) and the device lab (build/lab/).
-// Each is built even when another fails, so the lab keeps working while the page is mid-change;
-// the exit code says whether all three built.
+// Builds the page (dist/), the host check (build/check/), the simulated host (build/sim/sim.js)
+// and the device lab (build/lab/). Each is built even when another fails, so the lab keeps
+// working while the page is mid-change; the exit code says whether all of them built.
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { Buffer } from "node:buffer";
 import { transform } from "lightningcss";
 import { build } from "vite";
+
+/** One minified style sheet from the given sheets, in the given order. */
+function minifiedCss(paths, filename) {
+  const { code } = transform({
+    filename,
+    code: Buffer.from(paths.map((path) => readFileSync(path, "utf8")).join("\n")),
+    minify: true,
+  });
+  return code;
+}
 
 async function page() {
   await build({ logLevel: "warn" });
@@ -18,17 +28,24 @@ async function page() {
   // One minified style sheet from the per-concern sheets, in name order.
   const sheets = readdirSync("src/styles")
     .filter((name) => name.endsWith(".css"))
-    .sort();
-  const { code } = transform({
-    filename: "lumora.css",
-    code: Buffer.from(sheets.map((name) => readFileSync(`src/styles/${name}`, "utf8")).join("\n")),
-    minify: true,
-  });
-  writeFileSync("dist/static/lumora.css", code);
+    .sort()
+    .map((name) => `src/styles/${name}`);
+  writeFileSync("dist/static/lumora.css", minifiedCss(sheets, "lumora.css"));
+}
+
+/** The host check: its page, its script and its style sheet, laid out as it ships. */
+async function hostCheck() {
+  await build({ configFile: "src/hostCheck/vite.config.ts", logLevel: "warn" });
+  copyFileSync("src/hostCheck/check.html", "build/check/check.html");
+  writeFileSync(
+    "build/check/dist/host-check.css",
+    minifiedCss(["src/hostCheck/check.css"], "host-check.css"),
+  );
 }
 
 const targets = {
   "dist/": page,
+  "build/check/": hostCheck,
   "build/sim/": () => build({ configFile: "sim/vite.config.ts", logLevel: "warn" }),
   "build/lab/": () => build({ configFile: "sim/lab/vite.config.ts", logLevel: "warn" }),
 };
@@ -46,4 +63,4 @@ if (failed.length) {
   console.error(`\nnot built: ${failed.join(", ")}`);
   process.exit(1);
 }
-console.log("built dist/, build/sim/ and build/lab/");
+console.log("built dist/, build/check/, build/sim/ and build/lab/");

@@ -3,6 +3,7 @@
 //   lumora-host-check-<version>.zip  the host check, loaded in place of index.html
 // each with a manifest beside it: the version, every file's size and SHA-256, and the
 // archive's own SHA-256. Two runs over the same files give byte-identical archives.
+import { Buffer } from "node:buffer";
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";

@@ -1,4 +1,5 @@
 // Reads a zip archive back, for the tests of what the package script writes.
+import { Buffer } from "node:buffer";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, normalize, sep } from "node:path";
 import yauzl from "yauzl";

@@ -1,0 +1,115 @@
+/**
+ * The host check: a page of its own that a native team loads in its web view in place of
+ * index.html. It talks to the host through the page's own bridge and call forms and checks
+ * the host against the contract, showing a checklist and a report.
+ */
+import type { CommandName } from "../hostContract";
+import {
+  issue,
+  onAppBecomeActive,
+  onAppBecomeActiveEvent,
+  onAppSuspended,
+  onAppSuspendedEvent,
+  resolveNativePromise,
+} from "../nativeInterface";
+import { currentPlatform } from "../platformInfo";
+import { automaticChecks, formName, hasEntry, type HostView } from "./automatic";
+import { GuidedChecks } from "./guided";
+import { Ledger } from "./ledger";
+import { buildReport } from "./report";
+import { Reports } from "./reports";
+import { mountView } from "./view";
+
+declare const __LUMORA_VERSION__: string;
+
+interface HostWindow {
+  AndroidNativeInterface?: Record<string, unknown>;
+  webkit?: { messageHandlers?: Record<string, unknown> };
+}
+
+const win = window as Window & HostWindow;
+const host: HostView = {
+  platform: currentPlatform,
+  userAgent: navigator.userAgent,
+  android: win.AndroidNativeInterface,
+  ios: win.webkit?.messageHandlers,
+};
+const now = () => Date.now();
+
+let redraw: () => void = () => undefined;
+let redrawSoon = false;
+/** Many host calls come in one task; the page is redrawn once after them. */
+const changed = () => {
+  if (redrawSoon) return;
+  redrawSoon = true;
+  queueMicrotask(() => {
+    redrawSoon = false;
+    redraw();
+  });
+};
+
+const ledger = new Ledger({ issue, resolveNativePromise }, now, changed);
+const reports = new Reports(now, changed);
+const languages: unknown[] = [];
+const tools = { ledger, now, changed };
+const automatic = automaticChecks({ ...tools, host, reports, languages });
+const guided = new GuidedChecks({
+  ...tools,
+  reports,
+  suspended: onAppSuspendedEvent,
+  becameActive: onAppBecomeActiveEvent,
+});
+const checks = [...automatic.checks, ...Object.values(guided.checks)];
+let automaticDone = false;
+
+const report = () =>
+  buildReport(checks, {
+    version: __LUMORA_VERSION__,
+    callForm: formName(host.platform),
+    userAgent: host.userAgent,
+  });
+
+/** Writes the report to the console and sends it to the host's own console. */
+function publish(): void {
+  const text = JSON.stringify(report());
+  console.log(`Lumora host check report ${text}`);
+  const command: CommandName = "printNativeConsole";
+  if (hasEntry(host, command)) ledger.issue(command, [text], false);
+}
+
+const root = document.getElementById("check");
+if (root) {
+  redraw = mountView(root, {
+    version: __LUMORA_VERSION__,
+    callForm: formName(host.platform),
+    automatic: automatic.checks,
+    guided,
+    reports,
+    automaticDone: () => automaticDone,
+    report,
+    start: (id, device) => {
+      if (guided.blocked(id, device)) return;
+      void guided.start(id, device).then(publish);
+    },
+  });
+}
+
+void automatic.run().then(() => {
+  automaticDone = true;
+  changed();
+  publish();
+});
+
+/** The host's calls into the check, where it makes them into the page: `webapp`. */
+export const nativeInterface = {
+  resolveNativePromise: ledger.resolveNativePromise,
+  onAppSuspended,
+  onAppBecomeActive,
+};
+export const BLE = reports.surface;
+
+/** Noted for the language check; the check's own texts stay English. */
+export function setLanguage(lang: unknown): void {
+  languages.push(lang);
+  changed();
+}
