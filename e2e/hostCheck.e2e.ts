@@ -1,0 +1,265 @@
+import type { Page } from "@playwright/test";
+import { join } from "node:path";
+import type { SimHost, SimOptions } from "../sim";
+import type { HostCheckReport } from "../src/hostCheck/report";
+import { unpackArchive, version, type Unpacked } from "./archive";
+import { expect, test, type Lumora, type PageOptions } from "./fixtures";
+
+/**
+ * The host check, unpacked from its archive and opened from disk as a native team opens it,
+ * against the simulated host: everything passes as the host is, and each fault the host can
+ * play fails exactly the check that names it.
+ */
+
+const hosts = ["ios", "android"] as const;
+
+/** Short host times: the same order of events, fewer timers to run. */
+const quickHost = {
+  latencyMs: 5,
+  advertiseIntervalMs: 500,
+  connectDelayMs: 50,
+  reconnectDelayMs: 200,
+  progressIntervalMs: 20,
+  progressStepPercent: 20,
+};
+
+let unpacked: Unpacked;
+test.beforeAll(async () => {
+  unpacked = await unpackArchive("lumora-host-check");
+});
+test.afterAll(() => unpacked.remove());
+
+test("the host check's archive holds its page, its script and style sheet, and the version", () => {
+  expect(unpacked.paths).toEqual([
+    "VERSION",
+    "check.html",
+    "dist/host-check.css",
+    "dist/host-check.js",
+  ]);
+});
+
+type SimWindow = { zoltSim: SimHost };
+
+/** Opens the unpacked check with the simulated host, and holds the clock a second ahead. */
+async function openCheck(
+  openPage: (options?: PageOptions) => Promise<Lumora>,
+  host: (typeof hosts)[number],
+  sim: SimOptions = {},
+): Promise<Lumora> {
+  const lumora = await openPage({
+    host,
+    file: join(unpacked.dir, "check.html"),
+    sim: { ...quickHost, ...sim },
+  });
+  await lumora.page.clock.pauseAt((await lumora.page.evaluate(() => Date.now())) + 1000);
+  return lumora;
+}
+
+const summary = (page: Page) => page.getByRole("status").filter({ hasText: /passed/ });
+
+/** Runs the clock until the automatic checks have finished. */
+async function runAutomatic({ page, advance }: Lumora): Promise<void> {
+  await expect(summary(page)).toContainText("Running the automatic checks.");
+  for (let waited = 0; waited < 60_000; waited += 1000) {
+    if (!(await summary(page).textContent())?.startsWith("Running")) return;
+    await advance(1000);
+  }
+  throw new Error("the automatic checks did not finish");
+}
+
+const readReport = async (page: Page) =>
+  JSON.parse(
+    await page.getByRole("textbox", { name: "Report as JSON" }).inputValue(),
+  ) as HostCheckReport;
+
+const line = (report: HostCheckReport, id: string) =>
+  report.checks.find((check) => check.id === id);
+const failedIds = (report: HostCheckReport) =>
+  report.checks.filter((check) => check.status === "failed").map((check) => check.id);
+
+const checkRow = (page: Page, id: string) => page.locator(`[data-check="${id}"]`);
+
+/** Starts a guided check and runs the clock until it has ended. */
+async function guided({ page, advance }: Lumora, id: string, button: string, ms: number) {
+  await page.getByRole("button", { name: button, exact: true }).click();
+  await advance(ms);
+  await expect(checkRow(page, `guided:${id}`)).not.toHaveAttribute("data-status", "running");
+}
+
+const pick = (page: Page, name: string) =>
+  page.getByRole("radio", { name: new RegExp(`^${name} · serial`) }).check();
+
+for (const host of hosts) {
+  test(`every automatic and guided check passes against the simulated host, ${host} host`, async ({
+    openPage,
+  }) => {
+    const reported: string[] = [];
+    const lumora = await openCheck(openPage, host);
+    const { page, errors, advance } = lumora;
+    page.on("console", (message) => {
+      if (message.text().startsWith("Lumora host check report ")) reported.push(message.text());
+    });
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText("Lumora host check");
+    await expect(
+      page.getByText(`Version ${version} · call form seen: ${host === "ios" ? "iOS" : "Android"}`),
+    ).toBeVisible();
+    await page.evaluate(() => (window as unknown as SimWindow).zoltSim.setLanguage("de"));
+    await runAutomatic(lumora);
+    await expect(page.getByRole("button", { name: "Connect", exact: true })).toBeDisabled();
+
+    await pick(page, "NILO-01");
+    await guided(lumora, "connect", "Connect", 500);
+    await guided(lumora, "versions", "Read versions", 1500);
+    await guided(lumora, "locate", "Locate", 2500);
+    await guided(lumora, "rename", "Rename and back", 4000);
+    await guided(lumora, "disconnect", "Disconnect", 1000);
+
+    await pick(page, "Tumbo-02");
+    await guided(lumora, "connect", "Connect", 500);
+    await guided(lumora, "settings", "Settings", 3000);
+    await page.getByRole("button", { name: "Suspend and return" }).click();
+    await advance(100);
+    await expect(checkRow(page, "guided:lifecycle")).toContainText("switch to another app now");
+    await page.evaluate(() => (window as unknown as SimWindow).zoltSim.suspend());
+    await advance(2000);
+    await page.evaluate(() => (window as unknown as SimWindow).zoltSim.becomeActive());
+    await advance(100);
+
+    const update = page.getByRole("button", { name: "Update firmware" });
+    await expect(update).toBeDisabled();
+    await page.getByRole("checkbox", { name: /I understand/ }).check();
+    await guided(lumora, "firmware", "Update firmware", 5000);
+
+    const report = await readReport(page);
+    expect(failedIds(report)).toEqual([]);
+    expect(report.checks.filter((check) => check.status === "skipped")).toEqual([]);
+    expect(report.summary).toEqual({ passed: report.checks.length, failed: 0, skipped: 0 });
+    expect(report.checks).toHaveLength(1 + 23 + 12 + 2 + 8);
+    expect(line(report, "guided:firmware")?.evidence).toContain(
+      "progress 20 (number) to 100 (number) percent in 5 reports; completion code 0 (number), SUCCESS",
+    );
+    expect(line(report, "language")?.evidence).toBe('set to "de" (text)');
+    await expect(page.locator('[data-status="passed"]')).toHaveCount(report.checks.length);
+
+    // The same report went to the console and through printNativeConsole, after each check.
+    const sent = await page.evaluate(() =>
+      (window as unknown as SimWindow).zoltSim
+        .commands("printNativeConsole")
+        .map((entry) => entry.args[0] as string),
+    );
+    // One after the automatic checks and one after each of the nine guided runs.
+    expect(sent[0]).toBe("Lumora host check: console probe");
+    expect(sent.slice(1)).toHaveLength(10);
+    const last = sent[sent.length - 1];
+    const states = (checks: HostCheckReport["checks"]) => checks.map((c) => [c.id, c.status]);
+    expect(states((JSON.parse(last) as HostCheckReport).checks)).toEqual(states(report.checks));
+    expect(reported).toHaveLength(10);
+    expect(reported[reported.length - 1]).toBe(`Lumora host check report ${last}`);
+    expect(errors).toEqual([]);
+  });
+}
+
+interface HostFault {
+  fault: string;
+  sim?: SimOptions;
+  /** Switches the fault on in the page, for what cannot travel in the options. */
+  inPage?: (sim: SimHost) => void;
+  /** Runs a guided check with this device: [id, button, device]. */
+  guided?: [id: string, button: string, device: string, ms: number];
+  check: string;
+  names: string;
+  evidence: RegExp;
+}
+
+const hostFaults: HostFault[] = [
+  {
+    fault: "a command never answered",
+    sim: { commandFaults: [{ command: "EnableSleep", fault: { kind: "silent" } }] },
+    check: "answer:EnableSleep",
+    names: "EnableSleep",
+    evidence: /^EnableSleep\(\) got no answer within 5000 ms$/,
+  },
+  {
+    fault: "a command answered twice",
+    sim: { commandFaults: [{ command: "BLESetFirmwareChannel", fault: { kind: "twice" } }] },
+    check: "answer:BLESetFirmwareChannel",
+    names: "BLESetFirmwareChannel",
+    evidence: /^BLESetFirmwareChannel\(1\) was answered 2 times for the same id: true; true$/,
+  },
+  {
+    fault: "an answer for an id never issued",
+    sim: {
+      commandFaults: [{ command: "BLEGetCurrentBootloaderFor", fault: { kind: "unknownId" } }],
+    },
+    check: "answer:BLEGetCurrentBootloaderFor:49",
+    names: "BLEGetCurrentBootloaderFor",
+    evidence:
+      /^BLEGetCurrentBootloaderFor\(49\) got no answer within 5000 ms; while BLEGetCurrentBootloaderFor\(49\) waited, an answer came for an id never issued \(id "never-issued-1" \(text\): "1\.0\.0\.B12" \(text\)\)$/,
+  },
+  {
+    fault: "an answer of the wrong type",
+    sim: {
+      commandFaults: [{ command: "BLEGetCurrentFirmwareFor", fault: { kind: "answer", data: 44 } }],
+    },
+    check: "answer:BLEGetCurrentFirmwareFor:49",
+    names: "BLEGetCurrentFirmwareFor",
+    evidence: /^BLEGetCurrentFirmwareFor\(49\) answered 44 \(number\), a version text such as/,
+  },
+  {
+    fault: "a missing method or channel",
+    sim: { missingCommands: ["DisableSleep"] },
+    check: "entry:DisableSleep",
+    names: "DisableSleep",
+    evidence:
+      /^(iOS message channel |Android method AndroidNativeInterface\.)DisableSleep is missing/,
+  },
+  {
+    fault: "a malformed discovery report",
+    sim: {
+      advertisementFaults: [
+        { serial: 1002, fault: { kind: "malformed", values: { serial: "1002", battery: 250 } } },
+      ],
+    },
+    check: "discovery",
+    names: "onBLEDeviceDiscovered",
+    evidence:
+      /reports were malformed:\nonBLEDeviceDiscovered\("Tumbo-02" \(text\), "1002" \(text\), 65 \(number\), 16 \(number\), "1\.0\.0\.B11" \(text\), -60 \(number\), 250 \(number\)\): serial "1002" \(text\) is not a whole number; battery 250 \(number\) is not a number from 0 to 100, or -50 for no level$/,
+  },
+  {
+    fault: "a connection report that never comes",
+    inPage: (sim) => sim.updateDevice(1001, { connectDelayMs: Infinity }),
+    guided: ["connect", "Connect", "NILO-01", 16_000],
+    check: "guided:connect",
+    names: "BLEConnectToDevice",
+    evidence:
+      /BLEConnectToDevice\(1001\) was answered, but no onBLEDeviceConnected came within 15000 ms$/,
+  },
+];
+
+for (const host of hosts) {
+  for (const { fault, sim, inPage, guided: start, check, names, evidence } of hostFaults) {
+    test(`${fault} fails only the check that names it, ${host} host`, async ({ openPage }) => {
+      const lumora = await openCheck(openPage, host, sim);
+      const { page, errors } = lumora;
+      if (inPage) {
+        await page.evaluate(`(${inPage.toString()})(window.zoltSim)`);
+      }
+      await page.evaluate(() => (window as unknown as SimWindow).zoltSim.setLanguage("en"));
+      await runAutomatic(lumora);
+      if (start) {
+        const [id, button, device, ms] = start;
+        await pick(page, device);
+        await guided(lumora, id, button, ms);
+      }
+      const report = await readReport(page);
+      expect(failedIds(report)).toEqual([check]);
+      const failed = line(report, check);
+      expect(failed?.names).toContain(names);
+      expect(failed?.evidence).toMatch(evidence);
+      await expect(checkRow(page, check)).toHaveAttribute("data-status", "failed");
+      await expect(checkRow(page, check)).toContainText(names);
+      // The bridge logs what it refuses back to the host; nothing else went wrong.
+      expect(errors.filter((error) => !error.includes("no request waits for id"))).toEqual([]);
+    });
+  }
+}
