@@ -263,3 +263,26 @@ for (const host of hosts) {
     });
   }
 }
+
+test("what the host passes stays text on the check's page", async ({ openPage }) => {
+  const name = '<img src=x onerror="window.__ran=1"><b>Bold</b>';
+  const lumora = await openCheck(openPage, "ios", {
+    devices: [{ name, serial: 5001, product: 65, version: "1.0.0.B11" }],
+    commandFaults: [
+      { command: "BLEGetCurrentFirmwareFor", fault: { kind: "answer", data: "<i>1.0</i>" } },
+    ],
+  });
+  const { page } = lumora;
+  await page.evaluate(() =>
+    (window as unknown as SimWindow).zoltSim.setLanguage("<script>window.__ran=2</script>"),
+  );
+  await runAutomatic(lumora);
+  await expect(page.locator("label.device")).toHaveText(`${name} · serial 5001 · ZOLT Tumbo Robot`);
+  await expect(checkRow(page, "answer:BLEGetCurrentFirmwareFor:49")).toContainText(
+    'BLEGetCurrentFirmwareFor(49) answered "<i>1.0</i>" (text)',
+  );
+  await expect(checkRow(page, "language")).toContainText('"<script>window.__ran=2</script>"');
+  expect(JSON.stringify(await readReport(page))).toContain("<i>1.0</i>");
+  await expect(page.locator("#check img, #check b, #check i, #check script")).toHaveCount(0);
+  expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+});

@@ -5,10 +5,12 @@
 import { NO_BATTERY_LEVEL, ZoltDeviceMode, ZoltProductTypes } from "../BLE/types";
 import { strings } from "../i18n/strings";
 
-/** A value as the report shows it: its JSON text where it has one, and its kind. */
+const cap = (text: string) => (text.length > 200 ? `${text.slice(0, 200)}…` : text);
+
+/** A value as the report shows it: its JSON text where it has one (cut at 200), and its kind. */
 export function describe(value: unknown): string {
   if (value === undefined) return "nothing";
-  if (typeof value === "string") return `${JSON.stringify(value)} (text)`;
+  if (typeof value === "string") return `${cap(JSON.stringify(value))} (text)`;
   if (typeof value === "number") return `${String(value)} (number)`;
   if (typeof value === "function") return "a function";
   let text: string | undefined;
@@ -17,8 +19,7 @@ export function describe(value: unknown): string {
   } catch {
     // A value with cycles or without a usable form; its kind still says enough.
   }
-  const shown = text === undefined ? String(typeof value) : text;
-  return shown.length > 200 ? `${shown.slice(0, 200)}…` : shown;
+  return cap(text ?? typeof value);
 }
 
 /** Four whole numbers, the last with "B" (or "b") before it: "1.0.1.B44". */
