@@ -160,3 +160,26 @@ test("the lab drives the shipped page through the simulated host and shows the t
 
   expect(labErrors).toEqual([]);
 });
+
+test("the lab opens the host check in its phone frame, against the same simulated host", async ({
+  page,
+}) => {
+  await page.clock.install();
+  await page.goto(`${origin}/?preset=three`);
+  await page.getByRole("link", { name: "Open the host check" }).click();
+  await expect.poll(() => pageFrame(page).url()).toContain("/check/check.html?host=ios");
+  expect(page.url()).toContain("frame=check");
+  const frame = page.frameLocator("#page-frame");
+  await expect(frame.getByRole("heading", { level: 1 })).toHaveText("Lumora host check");
+  await page.clock.runFor(30_000);
+  await expect(frame.locator("#summary")).toHaveText(/^\d+ passed, 0 failed, \d+ skipped\.$/);
+  await expect(frame.getByRole("radio")).toHaveCount(3);
+  await showKinds(page, "command");
+  await expect(page.locator("#traffic .vlist-row:not([hidden]) .c-name").first()).toHaveText(
+    "BLESetFirmwareChannel",
+  );
+
+  await page.getByRole("link", { name: "Back to the page" }).click();
+  await expect.poll(() => pageFrame(page).url()).toContain("/page.html?host=ios");
+  await expect(frame.locator("#app > *").first()).toBeVisible();
+});

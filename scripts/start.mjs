@@ -6,6 +6,7 @@
 //
 // Routes: /            the lab (build/lab/index.html; its files under /lab/)
 //         /page.html   the shipped index.html with only build/sim/sim.js put before its scripts
+//         /check/check.html  the host check (build/check/) with the same script put before its own
 //         /__lab/builds the build news, as server-sent events
 //         anything else a file of the project (dist/, build/, static/ ...), never a dot file
 import { spawn } from "node:child_process";
@@ -60,14 +61,14 @@ const types = {
   ".txt": "text/plain; charset=utf-8",
 };
 
-const SIM_SCRIPT = '<script src="build/sim/sim.js"></script>';
+const simScript = (src) => `<script src="${src}"></script>`;
 
-/** The shipped page with only the simulated host put before its first script. */
-function pageWithSim() {
-  const html = readFileSync(join(root, "index.html"), "utf8");
+/** A page with only the simulated host put before its first script. */
+function withSim(file, src) {
+  const html = readFileSync(file, "utf8");
   const first = html.search(/<script[\s>]/i);
-  if (first >= 0) return `${html.slice(0, first)}${SIM_SCRIPT}\n    ${html.slice(first)}`;
-  return html.replace(/<\/head>/i, `  ${SIM_SCRIPT}\n  </head>`);
+  if (first >= 0) return `${html.slice(0, first)}${simScript(src)}\n    ${html.slice(first)}`;
+  return html.replace(/<\/head>/i, `  ${simScript(src)}\n  </head>`);
 }
 
 const colourCodes = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, "g");
@@ -157,7 +158,21 @@ function serve(request, response) {
     if (!existsSync(join(root, "index.html"))) {
       return send(response, 404, types[".txt"], "There is no index.html to serve.\n");
     }
-    return send(response, 200, types[".html"], method === "HEAD" ? "" : pageWithSim());
+    const html = withSim(join(root, "index.html"), "build/sim/sim.js");
+    return send(response, 200, types[".html"], method === "HEAD" ? "" : html);
+  }
+  if (pathname === "/check/check.html") {
+    const check = join(root, "build/check/check.html");
+    if (!existsSync(check))
+      return send(response, 503, types[".txt"], "The host check is not built.\n");
+    const html = withSim(check, "/build/sim/sim.js");
+    return send(response, 200, types[".html"], method === "HEAD" ? "" : html);
+  }
+  if (pathname.startsWith("/check/")) {
+    const file = fileUnder(join(root, "build/check"), pathname.slice("/check".length));
+    return file
+      ? sendFile(response, file, method)
+      : send(response, 404, types[".txt"], "not found\n");
   }
   if (pathname === "/__lab/builds") {
     response.writeHead(200, {
@@ -223,6 +238,9 @@ server.listen(chosen.port, "127.0.0.1", () => {
   console.log(`\nLumora device lab: http://127.0.0.1:${port}/${search}`);
   console.log(
     `The page alone, with the simulated host: http://127.0.0.1:${port}/page.html${search}`,
+  );
+  console.log(
+    `The host check, with the simulated host: http://127.0.0.1:${port}/check/check.html${search}`,
   );
   console.log(chosen.watch ? "Rebuilding on changes. Ctrl+C stops." : "Ctrl+C stops.");
 });

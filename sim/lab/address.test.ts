@@ -7,6 +7,7 @@ const plain: LabAddress = {
   settings: {},
   scanError: "",
   lang: "",
+  frame: "page",
 };
 
 test.each<[string, Partial<LabAddress>]>([
@@ -22,6 +23,8 @@ test.each<[string, Partial<LabAddress>]>([
   ["?scanError=BLE%20Not%20Enabled", { scanError: "BLE Not Enabled" }],
   ["?lang=zh-TW", { lang: "zh-TW" }],
   ["?lang=xx", {}],
+  ["?frame=check", { frame: "check" }],
+  ["?frame=lab", {}],
 ])("the lab address %j reads as its state", (search, expected) => {
   expect(readAddress(search)).toEqual({ ...plain, ...expected });
 });
@@ -34,9 +37,13 @@ test("the frame is told what the host reads as it installs, and nothing of the l
     settings: { latencyMs: 80, progressStepPercent: 25 },
     scanError: "BLE Not Enabled",
     lang: "de",
+    frame: "page",
   };
   const src = new URL(frameSrc(address), "http://lab.test");
   expect(src.pathname).toBe("/page.html");
+  expect(new URL(frameSrc({ ...address, frame: "check" }), "http://lab.test").pathname).toBe(
+    "/check/check.html",
+  );
   expect(Object.fromEntries(src.searchParams)).toEqual({
     host: "android",
     preset: "classroom",
@@ -48,7 +55,7 @@ test("the frame is told what the host reads as it installs, and nothing of the l
 
 test.each<LabAddress>([
   plain,
-  { ...plain, preset: "none", host: "android", size: "tablet", lang: "ar" },
+  { ...plain, preset: "none", host: "android", size: "tablet", lang: "ar", frame: "check" },
   { ...plain, settings: { trafficLimit: 500, advertiseIntervalMs: 250 }, scanError: "x & y" },
 ])("the lab address survives a reload: %j", (address) => {
   expect(readAddress(labSearch(address))).toEqual(address);

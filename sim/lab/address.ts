@@ -8,6 +8,14 @@ import type { HostForm, PresetName, SimSettings } from "../types";
 
 export type FrameSize = "phone" | "tablet";
 
+/** What the frame shows: the shipped page, or the host check in its place. */
+export type FramePage = "page" | "check";
+
+const framePaths: Record<FramePage, string> = {
+  page: "/page.html",
+  check: "/check/check.html",
+};
+
 export const frameSizes: Record<FrameSize, { width: number; height: number; label: string }> = {
   phone: { width: 390, height: 844, label: "Phone 390 × 844" },
   tablet: { width: 820, height: 1180, label: "Tablet 820 × 1180" },
@@ -44,6 +52,7 @@ export interface LabAddress {
   scanError: string;
   /** The display language the lab sets after each load; "" leaves the page's own. */
   lang: string;
+  frame: FramePage;
 }
 
 const settingKeys = Object.keys(defaultSettings) as Array<keyof SimSettings>;
@@ -72,6 +81,7 @@ export function readAddress(search: string): LabAddress {
     settings,
     scanError: query.get("scanError") ?? "",
     lang: languages.some(([code]) => code === lang) ? lang : "",
+    frame: query.get("frame") === "check" ? "check" : "page",
   };
 }
 
@@ -90,10 +100,14 @@ export function labSearch(address: LabAddress): string {
   const query = hostQuery(address);
   if (address.size !== "phone") query.set("size", address.size);
   if (address.lang) query.set("lang", address.lang);
+  if (address.frame !== "page") query.set("frame", address.frame);
   return `?${query}`;
 }
 
-/** The frame's address: the shipped page with the simulated host, told only what it reads. */
-export function frameSrc(address: LabAddress, page = "/page.html"): string {
-  return `${page}?${hostQuery(address)}`;
+/**
+ * The frame's address: the shipped page (or the host check) with the simulated host, told
+ * only what it reads.
+ */
+export function frameSrc(address: LabAddress): string {
+  return `${framePaths[address.frame]}?${hostQuery(address)}`;
 }

@@ -138,6 +138,19 @@ function start(root: HTMLElement): void {
     title: "Portrait or landscape",
   });
   const reload = button("Reload page", () => frame.reload(), { id: "frame-reload" });
+  // The host check takes the page's place in the frame, against the same simulated host.
+  const switchFrame = h("a", { id: "frame-switch" });
+  const labelSwitch = () => {
+    const other = address.frame === "page" ? "check" : "page";
+    switchFrame.textContent = other === "check" ? "Open the host check" : "Back to the page";
+    switchFrame.href = labSearch({ ...address, frame: other });
+  };
+  switchFrame.addEventListener("click", (event) => {
+    event.preventDefault();
+    ctx.reload({ frame: address.frame === "page" ? "check" : "page" });
+    labelSwitch();
+  });
+  labelSwitch();
   const builds = h("span", { class: "builds", id: "builds" });
 
   root.replaceChildren(
@@ -148,6 +161,7 @@ function start(root: HTMLElement): void {
       size,
       turn,
       reload,
+      switchFrame,
       builds,
       status,
     ),
