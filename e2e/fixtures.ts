@@ -19,16 +19,30 @@ export interface Lumora {
   page: Page;
   /** Console errors, uncaught exceptions and CSP violations seen so far. */
   errors: string[];
+  /** Every console line so far, in order. */
+  logs: string[];
   /** Runs the page's fake clock forward, firing every timer due on the way. */
   advance(ms: number): Promise<void>;
 }
+
+/** Short host times: fewer timers to run through, the same order of events. */
+export const quickHost = {
+  latencyMs: 5,
+  advertiseIntervalMs: 500,
+  connectDelayMs: 50,
+  reconnectDelayMs: 200,
+  progressIntervalMs: 20,
+  progressStepPercent: 20,
+};
 
 export const pageUrl = (file = "index.html") => pathToFileURL(resolve(root, file)).href;
 
 /** Opens the built page from disk with the simulated host injected before its scripts. */
 export async function openLumora(page: Page, options: PageOptions = {}): Promise<Lumora> {
   const errors: string[] = [];
+  const logs: string[] = [];
   page.on("console", (message) => {
+    logs.push(message.text());
     if (message.type() === "error") errors.push(message.text());
   });
   page.on("pageerror", (error) => errors.push(String(error)));
@@ -39,7 +53,15 @@ export async function openLumora(page: Page, options: PageOptions = {}): Promise
   await page.addInitScript({ path: resolve(root, "build/sim/sim.js") });
   await page.clock.install();
   await page.goto(pageUrl(options.file));
-  return { page, errors, advance: (ms) => page.clock.runFor(ms) };
+  return { page, errors, logs, advance: (ms) => page.clock.runFor(ms) };
+}
+
+/**
+ * Holds the page's clock, so time passes only where a journey says so. The clock runs on by
+ * itself until held, so it is held a second ahead, never at a time already past.
+ */
+export async function holdClock({ page }: Lumora): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 }
 
 export const test = base.extend<{ openPage: (options?: PageOptions) => Promise<Lumora> }>({

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { SimHost, SimOptions } from "../sim";
 import type { HostCheckReport } from "../src/hostCheck/report";
 import { unpackArchive, version, type Unpacked } from "./archive";
-import { expect, test, type Lumora, type PageOptions } from "./fixtures";
+import { expect, holdClock, quickHost, test, type Lumora, type PageOptions } from "./fixtures";
 
 /**
  * The host check, unpacked from its archive and opened from disk as a native team opens it,
@@ -12,16 +12,6 @@ import { expect, test, type Lumora, type PageOptions } from "./fixtures";
  */
 
 const hosts = ["ios", "android"] as const;
-
-/** Short host times: the same order of events, fewer timers to run. */
-const quickHost = {
-  latencyMs: 5,
-  advertiseIntervalMs: 500,
-  connectDelayMs: 50,
-  reconnectDelayMs: 200,
-  progressIntervalMs: 20,
-  progressStepPercent: 20,
-};
 
 let unpacked: Unpacked;
 test.beforeAll(async () => {
@@ -40,7 +30,7 @@ test("the host check's archive holds its page, its script and style sheet, and t
 
 type SimWindow = { zoltSim: SimHost };
 
-/** Opens the unpacked check with the simulated host, and holds the clock a second ahead. */
+/** Opens the unpacked check with the simulated host, and holds its clock. */
 async function openCheck(
   openPage: (options?: PageOptions) => Promise<Lumora>,
   host: (typeof hosts)[number],
@@ -51,7 +41,7 @@ async function openCheck(
     file: join(unpacked.dir, "check.html"),
     sim: { ...quickHost, ...sim },
   });
-  await lumora.page.clock.pauseAt((await lumora.page.evaluate(() => Date.now())) + 1000);
+  await holdClock(lumora);
   return lumora;
 }
 
@@ -93,12 +83,8 @@ for (const host of hosts) {
   test(`every automatic and guided check passes against the simulated host, ${host} host`, async ({
     openPage,
   }) => {
-    const reported: string[] = [];
     const lumora = await openCheck(openPage, host);
-    const { page, errors, advance } = lumora;
-    page.on("console", (message) => {
-      if (message.text().startsWith("Lumora host check report ")) reported.push(message.text());
-    });
+    const { page, errors, advance, logs } = lumora;
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("Lumora host check");
     await expect(
       page.getByText(`Version ${version} · call form seen: ${host === "ios" ? "iOS" : "Android"}`),
@@ -153,6 +139,7 @@ for (const host of hosts) {
     const last = sent[sent.length - 1];
     const states = (checks: HostCheckReport["checks"]) => checks.map((c) => [c.id, c.status]);
     expect(states((JSON.parse(last) as HostCheckReport).checks)).toEqual(states(report.checks));
+    const reported = logs.filter((text) => text.startsWith("Lumora host check report "));
     expect(reported).toHaveLength(10);
     expect(reported[reported.length - 1]).toBe(`Lumora host check report ${last}`);
     expect(errors).toEqual([]);

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { unpackArchive, type Unpacked } from "./archive";
-import { expect, test } from "./fixtures";
+import { expect, holdClock, quickHost, test } from "./fixtures";
 
 /**
  * The web package as a host bundles it: unpacked into an empty folder and opened from disk
@@ -39,11 +39,12 @@ test("the web package holds exactly what a host bundles, as its manifest says", 
 const tumbo = { name: "Tumbo-01", serial: 3001, product: 65, version: "1.0.0.B11" };
 
 test("the unpacked page lists the devices and completes a single update", async ({ openPage }) => {
-  const { page, advance, errors } = await openPage({
+  const lumora = await openPage({
     file: join(unpacked.dir, "index.html"),
-    sim: { devices: [tumbo], latencyMs: 5, connectDelayMs: 50, reconnectDelayMs: 200 },
+    sim: { ...quickHost, devices: [tumbo] },
   });
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await holdClock(lumora);
+  const { page, advance, errors } = lumora;
   await advance(1000);
   const row = page.getByRole("group", { name: "Tumbo-01", exact: true });
   await expect(row).toHaveClass(/\bbackground_red\b/);

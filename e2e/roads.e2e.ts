@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { CommandName, DeviceSpec, LifecycleEntry, ScanError, SimHost } from "../sim";
-import { expect, test, type Lumora, type PageOptions } from "./fixtures";
+import { expect, quickHost, test, type Lumora, type PageOptions } from "./fixtures";
 
 /**
  * Whole journeys through the page, each in both host call forms: discovery and the list, a
@@ -10,16 +10,6 @@ import { expect, test, type Lumora, type PageOptions } from "./fixtures";
  */
 
 const hosts = ["ios", "android"] as const;
-
-/** Short host times: fewer timers to run through, the same order of events. */
-const quickHost = {
-  latencyMs: 5,
-  advertiseIntervalMs: 500,
-  connectDelayMs: 50,
-  reconnectDelayMs: 200,
-  progressIntervalMs: 20,
-  progressStepPercent: 20,
-};
 
 type SimWindow = { zoltSim: SimHost };
 type Method = (...args: never[]) => unknown;

@@ -2,7 +2,7 @@
  * The simulated host's public types: its options, its classroom, its fault switches and its
  * traffic record. Only types cross over from the page's wire contract.
  */
-import type { CommandName, scanErrorKeys } from "../src/hostContract";
+import type { CommandName, DeviceReportName, scanErrorKeys } from "../src/hostContract";
 
 export type { CommandName };
 
@@ -181,15 +181,7 @@ export interface TransferState {
 }
 
 /** The functions on `webapp.BLE` that the host reports devices through. */
-export type DeviceReportName =
-  | "onBLEDeviceDiscovered"
-  | "onBLEDeviceLost"
-  | "onBLEDeviceConnected"
-  | "onBLEDeviceDisconnected"
-  | "onBLEDeviceFWUpdateProgress"
-  | "onBLEDeviceFWUpdateComplete"
-  | "onBLEDeviceBLUpdateProgress"
-  | "onBLEDeviceBLUpdateComplete";
+export type { DeviceReportName };
 
 export type LifecycleName = "onAppSuspended" | "onAppBecomeActive" | "setLanguage";
 

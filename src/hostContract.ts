@@ -65,6 +65,20 @@ export function iosChannel(command: CommandName): string {
   return command === "printNativeConsole" ? "printConsole" : command;
 }
 
+/** The functions on `webapp.BLE` the host reports devices and transfers through. */
+export const deviceReportNames = [
+  "onBLEDeviceDiscovered",
+  "onBLEDeviceLost",
+  "onBLEDeviceConnected",
+  "onBLEDeviceDisconnected",
+  "onBLEDeviceFWUpdateProgress",
+  "onBLEDeviceFWUpdateComplete",
+  "onBLEDeviceBLUpdateProgress",
+  "onBLEDeviceBLUpdateComplete",
+] as const;
+
+export type DeviceReportName = (typeof deviceReportNames)[number];
+
 /** The keys a host answers a refused scan start with. */
 export const scanErrorKeys = [
   "BLE Not Supported",

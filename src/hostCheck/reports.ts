@@ -3,23 +3,11 @@
  * each noted with its time, and waits for the next one of a name.
  */
 import { TIMED_OUT, raceWithTimeout } from "../helpers";
+import { deviceReportNames, type DeviceReportName } from "../hostContract";
 import { discoveryProblems } from "./values";
 
-export const reportNames = [
-  "onBLEDeviceDiscovered",
-  "onBLEDeviceLost",
-  "onBLEDeviceConnected",
-  "onBLEDeviceDisconnected",
-  "onBLEDeviceFWUpdateProgress",
-  "onBLEDeviceFWUpdateComplete",
-  "onBLEDeviceBLUpdateProgress",
-  "onBLEDeviceBLUpdateComplete",
-] as const;
-
-export type ReportName = (typeof reportNames)[number];
-
 export interface HostReport {
-  name: ReportName;
+  name: DeviceReportName;
   args: readonly unknown[];
   at: number;
 }
@@ -51,11 +39,11 @@ export class Reports {
 
   /** The functions the host calls, as `webapp.BLE`. */
   readonly surface = Object.fromEntries(
-    reportNames.map((name) => [
+    deviceReportNames.map((name) => [
       name,
       (...args: unknown[]) => this.take({ name, args, at: this.now() }),
     ]),
-  ) as Record<ReportName, (...args: unknown[]) => void>;
+  ) as Record<DeviceReportName, (...args: unknown[]) => void>;
 
   private take(report: HostReport): void {
     if (report.name === "onBLEDeviceDiscovered") this.discovered(report);
@@ -85,7 +73,7 @@ export class Reports {
   }
 
   /** The next report of this name within the limit, or TIMED_OUT. */
-  async next(name: ReportName, limitMs: number): Promise<HostReport | typeof TIMED_OUT> {
+  async next(name: DeviceReportName, limitMs: number): Promise<HostReport | typeof TIMED_OUT> {
     let stop: () => void = () => undefined;
     const seen = new Promise<HostReport>((resolve) => {
       stop = this.watch((report) => {
