@@ -114,7 +114,13 @@ for (const host of hosts) {
     const update = page.getByRole("button", { name: "Update firmware" });
     await expect(update).toBeDisabled();
     await page.getByRole("checkbox", { name: /I understand/ }).check();
-    await guided(lumora, "firmware", "Update firmware", 5000);
+    await update.click();
+    await advance(50);
+    await expect(checkRow(page, "guided:firmware")).toContainText(
+      /transfer at \d+ \(number\) percent/,
+    );
+    await advance(5000);
+    await expect(checkRow(page, "guided:firmware")).toHaveAttribute("data-status", "passed");
 
     const report = await readReport(page);
     expect(failedIds(report)).toEqual([]);

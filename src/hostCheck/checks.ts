@@ -118,6 +118,8 @@ export class StepCheck implements Check {
   private asked: Asked[] = [];
   private findings: string[] = [];
   private notes: string[] = [];
+  /** What a running check is doing right now, shown until it ends. */
+  private current: string | undefined;
 
   constructor(
     private readonly tools: Tools,
@@ -147,7 +149,9 @@ export class StepCheck implements Check {
       ...verdicts.filter((v) => v.status === "passed").map((v) => v.text),
       ...this.notes,
     ];
-    if (this.state === "running") return { status: "running", text: seen.join("\n") };
+    if (this.state === "running") {
+      return { status: "running", text: [...seen, this.current ?? []].flat().join("\n") };
+    }
     return { status: "passed", text: seen.join("\n") };
   }
 
@@ -158,6 +162,7 @@ export class StepCheck implements Check {
     this.asked = [];
     this.findings = [];
     this.notes = [];
+    this.current = undefined;
     this.tools.changed();
     try {
       await steps(this);
@@ -208,6 +213,12 @@ export class StepCheck implements Check {
 
   note(text: string): void {
     this.notes.push(text);
+    this.tools.changed();
+  }
+
+  /** Shows what the running check is doing now (a transfer's progress), replacing the last. */
+  doing(text: string): void {
+    this.current = text;
     this.tools.changed();
   }
 }

@@ -317,6 +317,7 @@ export class GuidedChecks {
 
   /** One firmware transfer, watched from before its start command as the page watches it. */
   private async transfer(step: StepCheck): Promise<void> {
+    step.doing("starting the transfer");
     const progress: unknown[] = [];
     const completions: unknown[] = [];
     let heard: (word: "progress" | "complete") => void = () => undefined;
@@ -325,9 +326,13 @@ export class GuidedChecks {
     const stop = this.ctx.reports.watch((report) => {
       if (report.name === "onBLEDeviceFWUpdateProgress") {
         progress.push(report.args[0]);
+        step.doing(`transfer at ${describe(report.args[0])} percent`);
         heard("progress");
       } else if (report.name === "onBLEDeviceFWUpdateComplete") {
         completions.push(report.args[0]);
+        step.doing(
+          `completed with ${describe(report.args[0])}; waiting for the device to come back`,
+        );
         heard("complete");
       } else if (report.name === "onBLEDeviceConnected" && completions.length) {
         back();

@@ -43,7 +43,7 @@ const rule = (due: string, holds: (data: unknown) => boolean): Expectation => ({
 
 export const expectations = {
   /** The page ignores the answer; only that it comes, once. */
-  anything: rule("anything", () => true),
+  anything: rule("any value", () => true),
   versionText: rule('a version text such as "1.0.1.B44"', isVersionText),
   /** A product the host holds no image of this kind for answers the empty text. */
   versionTextOrNone: rule(
