@@ -100,6 +100,14 @@ for (const host of hosts) {
     await guided(lumora, "rename", "Rename and back", 4000);
     await guided(lumora, "disconnect", "Disconnect", 1000);
 
+    await pick(page, "Tabbit-03");
+    await guided(lumora, "connect", "Connect", 500);
+    await guided(lumora, "settings", "Settings", 3000);
+    await expect(checkRow(page, "guided:settings")).toHaveAttribute("data-status", "passed");
+    await expect(checkRow(page, "guided:settings")).toContainText(
+      "timeout 300000 ms written back unchanged",
+    );
+
     await pick(page, "Tumbo-02");
     await guided(lumora, "connect", "Connect", 500);
     await guided(lumora, "settings", "Settings", 3000);
@@ -131,6 +139,9 @@ for (const host of hosts) {
       "progress 20 (number) to 100 (number) percent in 5 reports; completion code 0 (number), SUCCESS",
     );
     expect(line(report, "language")?.evidence).toBe('set to "de" (text)');
+    expect(line(report, "guided:settings")?.evidence).toContain(
+      "volume 10 and timeout 300000 ms written back unchanged",
+    );
     await expect(page.locator('[data-status="passed"]')).toHaveCount(report.checks.length);
 
     // The same report went to the console and through printNativeConsole, after each check.
@@ -139,14 +150,14 @@ for (const host of hosts) {
         .commands("printNativeConsole")
         .map((entry) => entry.args[0] as string),
     );
-    // One after the automatic checks and one after each of the nine guided runs.
+    // One after the automatic checks and one after each of the eleven guided runs.
     expect(sent[0]).toBe("Lumora host check: console probe");
-    expect(sent.slice(1)).toHaveLength(10);
+    expect(sent.slice(1)).toHaveLength(12);
     const last = sent[sent.length - 1];
     const states = (checks: HostCheckReport["checks"]) => checks.map((c) => [c.id, c.status]);
     expect(states((JSON.parse(last) as HostCheckReport).checks)).toEqual(states(report.checks));
     const reported = logs.filter((text) => text.startsWith("Lumora host check report "));
-    expect(reported).toHaveLength(10);
+    expect(reported).toHaveLength(12);
     expect(reported[reported.length - 1]).toBe(`Lumora host check report ${last}`);
     expect(errors).toEqual([]);
   });

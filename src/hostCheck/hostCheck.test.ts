@@ -166,6 +166,7 @@ describe("the ledger in front of the page's bridge", () => {
 
   it("keeps every answer for an id, and the bridge still refuses the second", async () => {
     const record = ask({ kind: "twice" });
+    expect(record.id).toBe(sim.commands("BLEGetCurrentFirmwareFor")[0].id);
     await vi.advanceTimersByTimeAsync(100);
     expect(record.answers.map((a) => [a.data, a.after])).toEqual([
       ["1.0.0.B13", 20],
