@@ -56,7 +56,7 @@ interface Guided {
 
 /** The next firing of a lifecycle event within the limit; the handler leaves with the wait. */
 async function nextFiring(event: DispatcherEvent<void>, limitMs: number) {
-  let handler = () => undefined as void;
+  let handler: () => void = () => undefined;
   const fired = new Promise<true>((resolve) => (handler = () => resolve(true)));
   event.registerCallback(handler);
   try {
