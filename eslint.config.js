@@ -1,4 +1,5 @@
 import js from "@eslint/js";
+import compat from "eslint-plugin-compat";
 import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
 
@@ -48,12 +49,28 @@ export default tseslint.config(
     },
   },
   {
+    // The page's own code stays within the oldest web views it supports (package.json
+    // "browserslist"); scripts/check-floor.mjs also checks members by type and the built files.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/**/*.test.{ts,tsx}", "src/testing/**", "src/hardening/**"],
+    plugins: { compat },
+    rules: { "compat/compat": "error" },
+  },
+  {
     // Playwright fixtures hand their value to a function named `use`; it is no React hook.
     files: ["e2e/**/*.ts"],
     rules: { "react-hooks/rules-of-hooks": "off" },
   },
   {
     files: ["scripts/**/*.mjs", "bench/**/*.mjs", "*.config.*"],
-    languageOptions: { globals: { process: "readonly", console: "readonly", URL: "readonly" } },
+    languageOptions: {
+      globals: {
+        process: "readonly",
+        console: "readonly",
+        URL: "readonly",
+        fetch: "readonly",
+        setTimeout: "readonly",
+      },
+    },
   },
 );

@@ -1,23 +1,41 @@
 import { defineConfig } from "@playwright/test";
-import { findChromium } from "./scripts/chromium.mjs";
+import { chromiumOptions } from "./e2e/driver/chromium";
+import type { EngineName } from "./e2e/driver/engine";
 
-/** Browser journeys: the built page opened from disk in Debian's Chromium, the simulated host injected. */
-export default defineConfig({
+/**
+ * Browser journeys: the built page opened from disk with the simulated host before its scripts,
+ * in Chromium (both host call forms) and in WebKit (the iOS form, which an iOS host speaks).
+ * The lab's test drives Chromium through Playwright itself: the lab is a desktop tool.
+ */
+export default defineConfig<{ engine: EngineName }>({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
+  globalSetup: "./e2e/driver/setup.ts",
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  workers: process.env.CI ? 6 : undefined,
   retries: 0,
   timeout: 60_000,
-  reporter: [["list"]],
+  reporter: [["dot"], ["./e2e/driver/summary.ts"]],
   outputDir: "test-results",
-  use: {
-    browserName: "chromium",
-    launchOptions: {
-      executablePath: findChromium(),
-      args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update"],
+  projects: [
+    {
+      name: "chromium",
+      // The launch options serve the lab's test, which takes Playwright's own page.
+      use: {
+        engine: "chromium",
+        launchOptions: chromiumOptions(),
+        viewport: { width: 400, height: 800 },
+      },
     },
-    viewport: { width: 400, height: 800 },
-    screenshot: "only-on-failure",
-  },
+    {
+      name: "webkit",
+      use: { engine: "webkit" },
+      grepInvert: /android host/,
+      testIgnore: "lab.e2e.ts",
+      // Now and then WebKit runs the framework's redraw after the held clock's next timers, and
+      // a panel drawn late misses the event it waits for (seen with the settings panel); a
+      // journey that fails so is run once more, and the summary counts it as flaky.
+      retries: 1,
+    },
+  ],
 });

@@ -20,7 +20,8 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: true,
-    target: "es2020",
+    // The browser floor (package.json "browserslist"): Android System WebView 92, Safari 15.4.
+    target: ["chrome92", "safari15.4", "ios15.4"],
     lib: {
       entry: here("src/index.tsx"),
       name: "webapp",

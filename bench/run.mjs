@@ -1,10 +1,13 @@
-// The benchmarks: drives the built page from disk in Chromium and prints one table of figures
+// The benchmarks: drives the built page from disk in Chromium (and, for the figures named after
+// it, in WebKit) and prints one table of figures
 // against their targets, also written to bench/results.json. `--only=name,name` runs a subset;
 // `--quick` runs each figure fewer times (for trying the harness, not for the record);
 // `--page=FILE` measures another build's page instead of index.html (to compare a change).
 import { existsSync, writeFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
-import { launch, root, target } from "./lib/browser.mjs";
+import { launch, openPage, root, target } from "./lib/browser.mjs";
+import { chromiumEngine, launchWebKit } from "./lib/webkit.mjs";
+import { measureFrameColdStart, measureReportCost } from "./figures/engines.mjs";
 import { measureBulk } from "./figures/bulk.mjs";
 import { measureColdStart } from "./figures/cold.mjs";
 import { measureMemory } from "./figures/memory.mjs";
@@ -115,6 +118,34 @@ const figures = [
       };
     },
   },
+  {
+    name: "webkit cold start",
+    target: "ratio ≤ 1.5",
+    async measure() {
+      const cold = await measureFrameColdStart(await webkit(), { runs: runs(15) });
+      return {
+        value: fixed(2)(cold.ratio),
+        met: cold.ratio <= 1.5,
+        note: `frame showing the loader ${fixed(1)(cold.pageMs)} ms, framework only ${fixed(1)(cold.baselineMs)} ms (medians of ${cold.page.length}), both in WebKit`,
+        data: cold,
+      };
+    },
+  },
+  ...["chromium", "webkit"].map((name) => ({
+    name: `report cost (${name})`,
+    // The discovery load's budget of 0.10 of the main thread at the storm's 500 reports/s.
+    target: "≤ 200 µs/report",
+    async measure(browser) {
+      const engine = name === "webkit" ? await webkit() : chromiumEngine(browser, openPage);
+      const cost = await measureReportCost(engine, { count: 100, runs: runs(3) });
+      return {
+        value: `${fixed(1)(cost.perReportUs)} µs/report`,
+        met: cost.perReportUs <= 200,
+        note: `timed in the page around each of the host's calls, 100 devices, ${fixed(0)(cost.reportsPerSecond)} reports/s`,
+        data: cost,
+      };
+    },
+  })),
 ];
 
 function stormFigure(load, limit) {
@@ -125,6 +156,10 @@ function stormFigure(load, limit) {
     data: load,
   };
 }
+
+/** WebKit, started the first time a figure asks for it. */
+let webkitEngine;
+const webkit = async () => (webkitEngine ??= await launchWebKit());
 
 const rows = [];
 const browser = await launch();
@@ -149,6 +184,7 @@ try {
   }
 } finally {
   await browser.close();
+  await webkitEngine?.close();
 }
 
 const verdict = (met) => (met === true ? "met" : met === false ? "MISSED" : "n/a");

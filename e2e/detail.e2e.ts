@@ -1,6 +1,5 @@
-import type { Page } from "@playwright/test";
 import type { CommandName, DeviceSpec, SimHost } from "../sim";
-import { expect, test, type Lumora } from "./fixtures";
+import { expect, expectAccessible, test, type Lumora } from "./driver";
 
 const tumbo = (extra: Partial<DeviceSpec> = {}): DeviceSpec => ({
   name: "Tumbo-01",
@@ -13,13 +12,13 @@ const tumbo = (extra: Partial<DeviceSpec> = {}): DeviceSpec => ({
 /** The simulated host as the page's window holds it. */
 type SimWindow = { zoltSim: SimHost };
 
-const sentArgs = (page: Page, command: CommandName) =>
+const sentArgs = (page: Lumora, command: CommandName) =>
   page.evaluate(
     (name) => (window as unknown as SimWindow).zoltSim.commands(name).map((entry) => entry.args),
     command,
   );
 
-const simDevice = (page: Page, serial: number) =>
+const simDevice = (page: Lumora, serial: number) =>
   page.evaluate((wanted) => (window as unknown as SimWindow).zoltSim.device(wanted), serial);
 
 /** Opens the page over a classroom, taps the device's row and waits for the connection. */
@@ -30,12 +29,14 @@ async function openDevice(lumora: Lumora, name = "Tumbo-01") {
   await expect(page.getByRole("button", { name: "< Back" })).toBeVisible();
   await advance(2500);
   await expect(page.getByText("Connecting", { exact: true })).toBeHidden();
+  // The bootloader or settings are read a second after the connection.
+  await advance(1500);
 }
 
-const dialog = (page: Page, title: string) => page.getByRole("dialog", { name: title });
+const dialog = (page: Lumora, title: string) => page.getByRole("dialog", { name: title });
 
 /** The list is back: the header shows the logo again instead of the back button. */
-async function expectList(page: Page) {
+async function expectList(page: Lumora) {
   await expect(page.getByRole("img", { name: "ZOLT", exact: true })).toBeVisible();
   await expect(page.getByRole("button", { name: "< Back" })).toBeHidden();
 }
@@ -49,6 +50,9 @@ for (const host of ["ios", "android"] as const) {
       await expect(page.getByText("Firmware version: 1.0.0.B11")).toBeVisible();
       await page.getByRole("button", { name: "Update", exact: true }).click();
       await expect(page.getByText(/Do not turn off this device/)).toBeVisible();
+      await expectAccessible(page, "the update in progress");
+      // The clock is held: the host's answer to the sleep command comes after its latency.
+      await advance(100);
       await expect(page.getByRole("button", { name: "< Back" })).toHaveClass(/disabledBackButton/);
 
       await advance(12000);
@@ -56,7 +60,7 @@ for (const host of ["ios", "android"] as const) {
       await expect(page.getByText("Firmware version: 1.0.0.B13")).toBeVisible();
       await expect(page.getByRole("dialog")).toBeHidden();
       expect((await simDevice(page, 1002))?.version).toBe("1.0.0.B13");
-      expect(errors).toEqual([]);
+      expect(await errors()).toEqual([]);
     });
 
     test("forces the update of an up-to-date device after asking", async ({ openPage }) => {
@@ -66,6 +70,7 @@ for (const host of ["ios", "android"] as const) {
       await page.getByRole("button", { name: "Update", exact: true }).click();
       const ask = dialog(page, "Force Update?");
       await expect(ask).toContainText("This ZOLT Tumbo Robot is already up to date.");
+      await expectAccessible(page, "the force-update question");
       await ask.getByRole("button", { name: "Update" }).click();
       await expect(ask).toBeHidden();
       await expect(page.getByText(/Do not turn off this device/)).toBeVisible();
@@ -80,14 +85,14 @@ for (const host of ["ios", "android"] as const) {
       const lumora = await openPage({ host, sim: { devices: [tumbo()] } });
       const { page, advance } = lumora;
       await openDevice(lumora);
-      const asked: Array<[type: string, message: string]> = [];
-      page.once("dialog", async (prompt) => {
-        asked.push([prompt.type(), prompt.message()]);
-        await prompt.accept("Zoë bot!");
-      });
-      await page.getByRole("button", { name: "Rename" }).click();
+      const asked = await page.prompt("Zoë bot!", () =>
+        page.getByRole("button", { name: "Rename" }).click(),
+      );
       await advance(1500);
-      expect(asked).toEqual([["prompt", "Please enter a new name (7 character max)"]]);
+      expect(asked).toEqual({
+        type: "prompt",
+        message: "Please enter a new name (7 character max)",
+      });
       expect(await sentArgs(page, "BLERenameDevice")).toEqual([["Zo bot"]]);
       await expect(page.getByText("Zo bot", { exact: true })).toBeVisible();
       await expect(page.getByRole("dialog")).toBeHidden();
@@ -114,6 +119,7 @@ for (const host of ["ios", "android"] as const) {
       await openDevice(lumora);
       const volume = page.getByRole("combobox", { name: "Volume:" });
       await expect(volume).toHaveValue("7");
+      await expectAccessible(page, "the detail screen with its settings panel");
       await volume.selectOption("9");
       await advance(1500);
       expect(await sentArgs(page, "BLEUpdateTumboUserSettings")).toEqual([[9, 120000]]);
@@ -131,6 +137,7 @@ for (const host of ["ios", "android"] as const) {
       await advance(15500);
       const failure = dialog(page, "Connection Error");
       await expect(failure).toContainText("Unable to connect to ZOLT Tumbo Robot.");
+      await expectAccessible(page, "the connection error");
       await failure.getByRole("button", { name: "OK" }).click();
       await expectList(page);
     });
@@ -145,7 +152,9 @@ for (const host of ["ios", "android"] as const) {
       await expect(lost).toContainText(
         "Please make sure the ZOLT Tumbo Robot is powered on and in range.",
       );
+      await expectAccessible(page, "the connection lost message");
       await lost.getByRole("button", { name: "OK" }).click();
+      await advance(500);
       await expectList(page);
     });
 
@@ -161,6 +170,7 @@ for (const host of ["ios", "android"] as const) {
       await expect(failure).toContainText(
         "The update for ZOLT Tumbo failed due to the app suspending. Please reconnect and try again.",
       );
+      await expectAccessible(page, "the suspended update's dialog");
       await failure.getByRole("button", { name: "OK" }).click();
       await expectList(page);
       await page.evaluate(() => (window as unknown as SimWindow).zoltSim.becomeActive());

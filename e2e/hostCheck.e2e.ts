@@ -1,9 +1,8 @@
-import type { Page } from "@playwright/test";
 import { join } from "node:path";
 import type { SimHost, SimOptions } from "../sim";
 import type { HostCheckReport } from "../src/hostCheck/report";
 import { unpackArchive, version, type Unpacked } from "./archive";
-import { expect, holdClock, quickHost, test, type Lumora, type PageOptions } from "./fixtures";
+import { expect, quickHost, test, type Lumora, type PageOptions } from "./driver";
 
 /**
  * The host check, unpacked from its archive and opened from disk as a native team opens it,
@@ -30,22 +29,15 @@ test("the host check's archive holds its page, its script and style sheet, and t
 
 type SimWindow = { zoltSim: SimHost };
 
-/** Opens the unpacked check with the simulated host, and holds its clock. */
-async function openCheck(
+/** Opens the unpacked check with the simulated host; its clock is held. */
+const openCheck = (
   openPage: (options?: PageOptions) => Promise<Lumora>,
   host: (typeof hosts)[number],
   sim: SimOptions = {},
-): Promise<Lumora> {
-  const lumora = await openPage({
-    host,
-    file: join(unpacked.dir, "check.html"),
-    sim: { ...quickHost, ...sim },
-  });
-  await holdClock(lumora);
-  return lumora;
-}
+): Promise<Lumora> =>
+  openPage({ host, file: join(unpacked.dir, "check.html"), sim: { ...quickHost, ...sim } });
 
-const summary = (page: Page) => page.getByRole("status").filter({ hasText: /passed/ });
+const summary = (page: Lumora) => page.getByRole("status").filter({ hasText: /passed/ });
 
 /** Runs the clock until the automatic checks have finished. */
 async function runAutomatic({ page, advance }: Lumora): Promise<void> {
@@ -57,7 +49,7 @@ async function runAutomatic({ page, advance }: Lumora): Promise<void> {
   throw new Error("the automatic checks did not finish");
 }
 
-const readReport = async (page: Page) =>
+const readReport = async (page: Lumora) =>
   JSON.parse(
     await page.getByRole("textbox", { name: "Report as JSON" }).inputValue(),
   ) as HostCheckReport;
@@ -67,7 +59,7 @@ const line = (report: HostCheckReport, id: string) =>
 const failedIds = (report: HostCheckReport) =>
   report.checks.filter((check) => check.status === "failed").map((check) => check.id);
 
-const checkRow = (page: Page, id: string) => page.locator(`[data-check="${id}"]`);
+const checkRow = (page: Lumora, id: string) => page.locator(`[data-check="${id}"]`);
 
 /** Starts a guided check and runs the clock until it has ended. */
 async function guided({ page, advance }: Lumora, id: string, button: string, ms: number) {
@@ -76,7 +68,7 @@ async function guided({ page, advance }: Lumora, id: string, button: string, ms:
   await expect(checkRow(page, `guided:${id}`)).not.toHaveAttribute("data-status", "running");
 }
 
-const pick = (page: Page, name: string) =>
+const pick = (page: Lumora, name: string) =>
   page.getByRole("radio", { name: new RegExp(`^${name} · serial`) }).check();
 
 for (const host of hosts) {
@@ -156,10 +148,10 @@ for (const host of hosts) {
     const last = sent[sent.length - 1];
     const states = (checks: HostCheckReport["checks"]) => checks.map((c) => [c.id, c.status]);
     expect(states((JSON.parse(last) as HostCheckReport).checks)).toEqual(states(report.checks));
-    const reported = logs.filter((text) => text.startsWith("Lumora host check report "));
+    const reported = (await logs()).filter((text) => text.startsWith("Lumora host check report "));
     expect(reported).toHaveLength(12);
     expect(reported[reported.length - 1]).toBe(`Lumora host check report ${last}`);
-    expect(errors).toEqual([]);
+    expect(await errors()).toEqual([]);
   });
 }
 
@@ -263,7 +255,8 @@ for (const host of hosts) {
       await expect(checkRow(page, check)).toHaveAttribute("data-status", "failed");
       await expect(checkRow(page, check)).toContainText(names);
       // The bridge logs what it refuses back to the host; nothing else went wrong.
-      expect(errors.filter((error) => !error.includes("no request waits for id"))).toEqual([]);
+      const logged = await errors();
+      expect(logged.filter((error) => !error.includes("no request waits for id"))).toEqual([]);
     });
   }
 }
@@ -288,5 +281,5 @@ test("what the host passes stays text on the check's page", async ({ openPage })
   await expect(checkRow(page, "language")).toContainText('"<script>window.__ran=2</script>"');
   expect(JSON.stringify(await readReport(page))).toContain("<i>1.0</i>");
   await expect(page.locator("#check img, #check b, #check i, #check script")).toHaveCount(0);
-  expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+  expect(await page.evaluate(() => (window as { __ran?: number }).__ran ?? null)).toBeNull();
 });

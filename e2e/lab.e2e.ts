@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Frame, Page } from "@playwright/test";
 import type { TrafficEntry } from "../sim";
-import { expect, test } from "./fixtures";
+import { expect, test } from "@playwright/test";
 
 const root = resolve(import.meta.dirname, "..");
 

@@ -1,6 +1,5 @@
-import type { Page } from "@playwright/test";
 import type { DeviceSpec } from "../sim";
-import { expect, test } from "./fixtures";
+import { expect, expectAccessible, test, type Lumora } from "./driver";
 
 const devices: DeviceSpec[] = [
   { name: "Tumbo-01", serial: 1002, product: 65, version: "1.0.0.B11", battery: 90 },
@@ -20,7 +19,7 @@ const transferFaults = [
   },
 ];
 
-const row = (page: Page, name: string) => page.getByRole("group", { name, exact: true });
+const row = (page: Lumora, name: string) => page.getByRole("group", { name, exact: true });
 
 for (const host of ["ios", "android"] as const) {
   test(`the list updates every device that needs it, ${host} host`, async ({ openPage }) => {
@@ -42,6 +41,7 @@ for (const host of ["ios", "android"] as const) {
     await expect(bar).toHaveAttribute("aria-valuenow", "0");
     await advance(1500);
     await expect(row(page, "Tumbo-01").getByRole("progressbar")).toBeVisible();
+    await expectAccessible(page, "the bulk update in progress");
     const midway = Number(await bar.getAttribute("aria-valuenow"));
     expect(midway).toBeGreaterThan(0);
     expect(midway).toBeLessThan(100);
@@ -54,6 +54,7 @@ for (const host of ["ios", "android"] as const) {
     }
     await expect(failed).toContainText("The following robots/tabbits failed to update.");
     await expect(failed.getByRole("listitem")).toHaveText(["Tumbo-02"]);
+    await expectAccessible(page, "the end of a bulk update with its failed devices");
     await expect(warning).toBeHidden();
     await expect(bar).toBeHidden();
     await expect(row(page, "Tumbo-01")).toHaveClass(/background_green/);
@@ -64,8 +65,8 @@ for (const host of ["ios", "android"] as const) {
     await page.getByRole("button", { name: "Tumbo-02", exact: true }).click();
     await expect(page.getByRole("button", { name: "< Back" })).toBeVisible();
     // The device manager logs the failed device as an error; nothing else went wrong.
-    const others = errors.filter((line) => !line.includes("update of device 1004 failed"));
-    expect(others).toEqual([]);
-    expect(errors).toHaveLength(1);
+    const logged = await errors();
+    expect(logged.filter((line) => !line.includes("update of device 1004 failed"))).toEqual([]);
+    expect(logged).toHaveLength(1);
   });
 }

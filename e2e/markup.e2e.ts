@@ -1,6 +1,5 @@
-import type { Page } from "@playwright/test";
 import type { DeviceSpec } from "../sim";
-import { expect, test } from "./fixtures";
+import { expect, test, type Lumora } from "./driver";
 
 /** Each sets `window.pwned` if it ever runs; under the page's policy it would be refused too. */
 const IMG = '<img src=x onerror="window.pwned=1">';
@@ -22,41 +21,32 @@ const failTwice = (serial: number) => ({
   ],
 });
 
-type Watched = { pwned?: unknown; cspViolations: string[] };
+type Watched = { pwned?: unknown };
 
 /** What ran that should not have, what the policy refused, and what the page drew from markup. */
-async function expectInert(page: Page, errors: string[]) {
+async function expectInert(page: Lumora) {
   const seen = await page.evaluate(() => {
     const watched = window as unknown as Watched;
     const app = document.getElementById("app")!;
     return {
-      pwned: watched.pwned,
-      violations: watched.cspViolations,
+      pwned: watched.pwned ?? null,
       madeFromMarkup: app.querySelectorAll("script, iframe, object, embed, img[src='x']").length,
       handlers: [...app.querySelectorAll("*")].filter((element) =>
         [...element.attributes].some((attribute) => attribute.name.startsWith("on")),
       ).length,
     };
   });
-  expect(seen).toEqual({ pwned: undefined, violations: [], madeFromMarkup: 0, handlers: 0 });
+  expect(seen).toEqual({ pwned: null, madeFromMarkup: 0, handlers: 0 });
+  expect(await page.violations()).toEqual([]);
   // The page's own log lines of the failures provoked here are errors by design; nothing else.
+  const errors = await page.errors();
   expect(errors.filter((line) => !/^\[\S+\] ERROR \(\w+\):/.test(line))).toEqual([]);
 }
-
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as Watched).cspViolations = seen;
-    document.addEventListener("securitypolicyviolation", (event) =>
-      seen.push(`${event.violatedDirective} ${event.blockedURI}`),
-    );
-  });
-});
 
 test("device names, versions and a name read back show as text, in rows, the detail screen and dialogs", async ({
   openPage,
 }) => {
-  const { page, errors, advance } = await openPage({
+  const { page, advance } = await openPage({
     sim: {
       devices: classroom,
       // Rounds far apart: the name read back stays until the next advertisement.
@@ -71,17 +61,16 @@ test("device names, versions and a name read back show as text, in rows, the det
   for (const spec of classroom) {
     await expect(page.getByText(spec.name, { exact: true })).toBeVisible();
   }
-  await expectInert(page, errors);
+  await expectInert(page);
 
   await page.getByText("Tabbit-03", { exact: true }).click();
   await advance(3000);
   await expect(page.getByText(`Firmware version: 1.0.0.B6${IMG}`)).toBeVisible();
 
-  page.once("dialog", (prompt) => void prompt.accept(`${IMG}bot`));
-  await page.getByRole("button", { name: "Rename" }).click();
+  await page.prompt(`${IMG}bot`, () => page.getByRole("button", { name: "Rename" }).click());
   await advance(1500);
   await expect(page.getByText(`${SCRIPT}renamed`, { exact: true })).toBeVisible();
-  await expectInert(page, errors);
+  await expectInert(page);
   await page.getByRole("button", { name: "< Back" }).click();
   await advance(3000);
 
@@ -93,14 +82,14 @@ test("device names, versions and a name read back show as text, in rows, the det
   const failed = page.getByRole("dialog", { name: "Update Failed" });
   await expect(failed.getByRole("listitem")).toHaveText([`${IMG}Tumbo`, `${SCRIPT}NILO`]);
   await failed.getByRole("button", { name: "OK" }).click();
-  await expectInert(page, errors);
+  await expectInert(page);
 });
 
 test("a scan error the host words itself shows as text", async ({ openPage }) => {
-  const { page, errors, advance } = await openPage({
+  const { page, advance } = await openPage({
     sim: { devices: classroom, scanError: { error: `${IMG}${SCRIPT}` } },
   });
   await advance(500);
   await expect(page.getByText(`${IMG}${SCRIPT}`, { exact: true })).toBeVisible();
-  await expectInert(page, errors);
+  await expectInert(page);
 });

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { unpackArchive, type Unpacked } from "./archive";
-import { expect, holdClock, quickHost, test } from "./fixtures";
+import { expect, quickHost, test } from "./driver";
 
 /**
  * The web package as a host bundles it: unpacked into an empty folder and opened from disk
@@ -43,19 +43,16 @@ test("the unpacked page lists the devices and completes a single update", async 
     file: join(unpacked.dir, "index.html"),
     sim: { ...quickHost, devices: [tumbo] },
   });
-  await holdClock(lumora);
   const { page, advance, errors } = lumora;
   await advance(1000);
   const row = page.getByRole("group", { name: "Tumbo-01", exact: true });
   await expect(row).toHaveClass(/\bbackground_red\b/);
   // The logo, the product picture and the caution mark all load from the unpacked folder.
-  const broken = await page
-    .locator("img")
-    .evaluateAll((images) =>
-      (images as HTMLImageElement[])
-        .filter((image) => !image.complete || image.naturalWidth === 0)
-        .map((image) => image.src),
-    );
+  const broken = await page.evaluate(() =>
+    [...document.images]
+      .filter((image) => !image.complete || image.naturalWidth === 0)
+      .map((image) => image.src),
+  );
   expect(broken).toEqual([]);
   await expect(page.locator("img")).not.toHaveCount(0);
 
@@ -70,5 +67,5 @@ test("the unpacked page lists the devices and completes a single update", async 
   await expect(page.getByText("Firmware version: 1.0.0.B13")).toBeVisible();
   await expect(row).toHaveClass(/\bbackground_green\b/);
   await expect(page.getByRole("dialog")).toBeHidden();
-  expect(errors).toEqual([]);
+  expect(await errors()).toEqual([]);
 });

@@ -1,11 +1,10 @@
-import type { Page } from "@playwright/test";
 import type { CommandName, DeviceSpec, LifecycleEntry, ScanError, SimHost } from "../sim";
-import { expect, quickHost, test, type Lumora, type PageOptions } from "./fixtures";
+import { expect, expectAccessible, quickHost, test, type Lumora, type PageOptions } from "./driver";
 
 /**
  * Whole journeys through the page, each in both host call forms: discovery and the list, a
  * single update of each product, locate, refused scans, a suspend in the middle of a bulk
- * update, and a change of language. The clock is held after loading, so time passes only
+ * update, and a change of language. The clock is held from the start, so time passes only
  * where a journey says so.
  */
 
@@ -17,7 +16,7 @@ type SimCall = { [K in keyof SimHost]: SimHost[K] extends Method ? K : never }[k
 type Call<K extends SimCall> = Extract<SimHost[K], Method>;
 
 /** Calls one of the simulated host's functions inside the page. */
-const sim = <K extends SimCall>(page: Page, name: K, ...args: Parameters<Call<K>>) =>
+const sim = <K extends SimCall>(page: Lumora, name: K, ...args: Parameters<Call<K>>) =>
   page.evaluate(
     ([method, values]) => {
       const host = (window as unknown as SimWindow).zoltSim;
@@ -27,32 +26,27 @@ const sim = <K extends SimCall>(page: Page, name: K, ...args: Parameters<Call<K>
   ) as Promise<ReturnType<Call<K>>>;
 
 /** The simulated host's switches as they stand. */
-const simState = (page: Page) =>
+const simState = (page: Lumora) =>
   page.evaluate(() => {
     const host = (window as unknown as SimWindow).zoltSim;
-    return { sleepAllowed: host.sleepAllowed, transfer: host.transfer, scanning: host.scanning };
+    return {
+      sleepAllowed: host.sleepAllowed,
+      transfer: host.transfer ?? null,
+      scanning: host.scanning,
+    };
   });
 
 /** The arguments of every command of this name the host received, in order. */
-const sent = async (page: Page, command: CommandName) =>
+const sent = async (page: Lumora, command: CommandName) =>
   (await sim(page, "commands", command)).map((entry) => entry.args);
 
-/**
- * Opens the page over a classroom with quick host times, then holds its clock. The clock runs
- * on by itself until held, so it is held a second ahead, never at a time already past.
- */
-async function open(
-  openPage: (options?: PageOptions) => Promise<Lumora>,
-  options: PageOptions,
-): Promise<Lumora> {
-  const lumora = await openPage({ ...options, sim: { ...quickHost, ...options.sim } });
-  await lumora.page.clock.pauseAt((await lumora.page.evaluate(() => Date.now())) + 1000);
-  return lumora;
-}
+/** Opens the page over a classroom with quick host times. */
+const open = (openPage: (options?: PageOptions) => Promise<Lumora>, options: PageOptions) =>
+  openPage({ ...options, sim: { ...quickHost, ...options.sim } });
 
-const row = (page: Page, name: string) => page.getByRole("group", { name, exact: true });
-const dialog = (page: Page, title: string) => page.getByRole("dialog", { name: title });
-const warning = (page: Page) => page.getByRole("region", { name: "ATTENTION" });
+const row = (page: Lumora, name: string) => page.getByRole("group", { name, exact: true });
+const dialog = (page: Lumora, title: string) => page.getByRole("dialog", { name: title });
+const warning = (page: Lumora) => page.getByRole("region", { name: "ATTENTION" });
 
 /** Taps the device's row in the list and waits until the detail screen has connected. */
 async function openDevice({ page, advance }: Lumora, name: string, back = "< Back") {
@@ -65,7 +59,7 @@ async function openDevice({ page, advance }: Lumora, name: string, back = "< Bac
 }
 
 /** Back on the list: the logo instead of the back button. */
-async function expectList(page: Page) {
+async function expectList(page: Lumora) {
   await expect(page.getByRole("img", { name: "ZOLT", exact: true })).toBeVisible();
   await expect(page.getByRole("button", { name: "< Back" })).toBeHidden();
 }
@@ -136,7 +130,7 @@ const listed: ListedDevice[] = [
   },
 ];
 
-async function expectListed(page: Page, device: ListedDevice) {
+async function expectListed(page: Lumora, device: ListedDevice) {
   const shown = row(page, device.spec.name);
   await expect(shown).toHaveClass(new RegExp(`\\b${device.colour}\\b`));
   await expect(shown.getByRole("img", { name: device.icon, exact: true })).toBeVisible();
@@ -164,6 +158,7 @@ for (const host of hosts) {
         devices.map((device) => new RegExp(`^${device.name}`)),
       );
       for (const device of listed) await expectListed(page, device);
+      await expectAccessible(page, "the list");
       await expect(page.getByRole("button", { name: "Update All Robots/Tabbits" })).toBeEnabled();
       await expect(page.getByRole("status", { name: "Scanning for Robots/Tabbits" })).toBeVisible();
 
@@ -186,12 +181,13 @@ for (const host of hosts) {
         "aria-valuenow",
         "81",
       );
-      expect(errors).toEqual([]);
+      expect(await errors()).toEqual([]);
     });
 
     test("waits in an empty room, then lists the first device found", async ({ openPage }) => {
       const { page, advance, errors } = await open(openPage, { host, sim: { devices: [] } });
       await expect(page.getByRole("status", { name: "Scanning...", exact: true })).toBeVisible();
+      await expectAccessible(page, "the empty list");
       await advance(3000);
       await expect(page.getByRole("status", { name: "Scanning...", exact: true })).toBeHidden();
       await expect(page.getByRole("button", { name: "No Robots/Tabbits Found" })).toBeDisabled();
@@ -206,7 +202,7 @@ for (const host of hosts) {
       await advance(600);
       await expect(row(page, "Tumbo-01")).toHaveClass(/\bbackground_red\b/);
       await expect(page.getByRole("button", { name: "Update All Robots/Tabbits" })).toBeEnabled();
-      expect(errors).toEqual([]);
+      expect(await errors()).toEqual([]);
     });
   });
 }
@@ -245,8 +241,8 @@ for (const host of hosts) {
     const shown = await Promise.all(
       levelThresholds.map(async ({ spec }) => {
         const meter = row(page, spec.name).getByRole("meter");
-        const level = await meter.getAttribute("aria-valuenow");
-        return level === null ? await meter.getAttribute("aria-valuetext") : Number(level);
+        const text = await meter.getAttribute("aria-valuetext");
+        return text ?? Number(await meter.getAttribute("aria-valuenow"));
       }),
     );
     expect(shown).toEqual(levelThresholds.map(({ gauge }) => gauge));
@@ -352,7 +348,7 @@ for (const host of hosts) {
       );
       expect(await sent(page, "DisableSleep")).toHaveLength(1);
       expect(await sent(page, "EnableSleep")).toHaveLength(1);
-      expect(await simState(page)).toMatchObject({ sleepAllowed: true, transfer: undefined });
+      expect(await simState(page)).toMatchObject({ sleepAllowed: true, transfer: null });
 
       await page.getByRole("button", { name: "< Back" }).click();
       await expectList(page);
@@ -361,7 +357,7 @@ for (const host of hosts) {
       await expect(
         page.getByRole("button", { name: "All Robots/Tabbits Up To Date" }),
       ).toBeDisabled();
-      expect(errors).toEqual([]);
+      expect(await errors()).toEqual([]);
     });
   }
 }
@@ -413,7 +409,7 @@ for (const host of hosts) {
       await expectList(page);
       await advance(1000);
       await expect(row(page, device.name)).not.toHaveClass(/\blocating\b/);
-      expect(errors).toEqual([]);
+      expect(await errors()).toEqual([]);
     });
   }
 }
@@ -488,6 +484,7 @@ for (const host of hosts) {
         await sim(page, "addDevice", tumbo);
       } else {
         await expect(page.getByText(shows, { exact: true })).toBeVisible();
+        await expectAccessible(page, "the scan error");
         await expect(searching).toBeHidden();
         await expect(page.getByRole("button", { name: /Robots\/Tabbits/ })).toHaveCount(0);
       }
@@ -499,7 +496,7 @@ for (const host of hosts) {
       await advance(1000);
       await expect(row(page, "Tumbo-01")).toBeVisible();
       if (shows !== undefined) await expect(page.getByText(shows, { exact: true })).toBeHidden();
-      expect(errors).toEqual([]);
+      expect(await errors()).toEqual([]);
     });
   }
 }
@@ -510,7 +507,9 @@ for (const host of hosts) {
     await advance(1000);
     await row(page, "Tumbo-01").click();
     await expect(page.getByRole("button", { name: "< Back" })).toBeVisible();
-    await advance(1000);
+    // Back comes half-way between two advertisements: one that arrived while scanning stops
+    // would be listed, as the rows show the last list update.
+    await advance(1100);
     await expect(page.getByText("Connecting", { exact: true })).toBeHidden();
 
     // Bluetooth is switched off while the device is open: the restart after Back is refused.
@@ -532,7 +531,7 @@ for (const host of hosts) {
     await advance(1000);
     await expect(row(page, "Tumbo-01")).toBeVisible();
     await expect(explained).toBeHidden();
-    expect(errors).toEqual([]);
+    expect(await errors()).toEqual([]);
   });
 }
 
@@ -585,7 +584,7 @@ for (const host of hosts) {
     await expect(page.getByRole("button", { name: "Update All Robots/Tabbits" })).toBeEnabled();
     await expect(page.getByRole("dialog")).toBeHidden();
     // The device manager logs the interrupted device as failed; nothing else went wrong.
-    expect(errors).toEqual([
+    expect(await errors()).toEqual([
       expect.stringContaining("update of device 6001 failed: ErrorSuspendDuringUpdate"),
     ]);
   });
@@ -682,6 +681,6 @@ for (const host of hosts) {
       .filter((entry) => entry.name === "setLanguage")
       .map((entry) => entry.args);
     expect(switches).toEqual(languageSteps.map((step) => [step.lang]));
-    expect(errors).toEqual([]);
+    expect(await errors()).toEqual([]);
   });
 }

@@ -1,5 +1,6 @@
 // Installs the project's packages when node_modules is missing or older than the lock file,
-// and, with --browser, Chromium for the browser tests when it is missing and we may install it.
+// and, with --browser, the browser engines of the browser tests when missing and we may install
+// them: Chromium, and WebKit's WebDriver server with the X server it draws into.
 import { execSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 
@@ -13,13 +14,18 @@ if (mtime("node_modules/.package-lock.json") < mtime("package-lock.json")) {
 
 if (process.argv.includes("--browser")) {
   const { findChromium } = await import("./chromium.mjs");
-  if (!findChromium()) {
-    if (process.getuid?.() === 0) {
-      console.log("installing Chromium for the browser tests...");
-      run("apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium");
-    } else {
-      console.error("Chromium is needed for the browser tests: install the chromium package.");
-      process.exit(1);
-    }
+  const { findWebKit } = await import("./webkit.mjs");
+  const missing = [
+    ...(findChromium() ? [] : ["chromium"]),
+    ...(findWebKit() ? [] : ["webkit2gtk-driver", "xvfb"]),
+  ];
+  if (missing.length && process.getuid?.() === 0) {
+    console.log(`installing ${missing.join(", ")} for the browser tests...`);
+    run(
+      `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(" ")}`,
+    );
+  } else if (missing.length) {
+    console.error(`The browser tests need these packages: ${missing.join(" ")}; install them.`);
+    process.exit(1);
   }
 }

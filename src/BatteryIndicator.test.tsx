@@ -14,7 +14,7 @@ afterEach(() => {
 
 const gauge = () => screen.getByRole("meter");
 const fill = () => gauge().firstElementChild as HTMLElement;
-const caution = () => screen.queryByRole("button", { name: "Low Battery" });
+const caution = () => screen.queryByRole("img", { name: "Low Battery" });
 
 describe("BatteryIndicator", () => {
   it.each([
@@ -68,11 +68,8 @@ describe("BatteryIndicator", () => {
         <page.screens.BatteryIndicator percentage={40} needsUpdate />
       </div>,
     );
-    const mark = screen.getByRole("button", { name: "Low Battery" });
-    expect(within(mark).getByRole("img", { name: "Low Battery" })).toHaveAttribute(
-      "src",
-      "./static/images/caution-icon.svg",
-    );
+    const mark = screen.getByRole("img", { name: "Low Battery" });
+    expect(mark).toHaveAttribute("src", "./static/images/caution-icon.svg");
     fireEvent.click(mark);
     const dialog = screen.getByRole("dialog", { name: "Low Battery" });
     expect(dialog).toHaveAccessibleDescription(

@@ -65,21 +65,25 @@ export function BatteryIndicator({ percentage, needsUpdate }: Props): React.Reac
   const { t } = useTranslation();
   const level = useSampledValue(percentage, BATTERY_REFRESH_MS);
   const look = gaugeLook(level);
-  // The tap is not stopped: the row's holder takes it as well.
+  // The tap is not stopped: the row's holder takes it as well. The mark is no control of its
+  // own, because it lies inside the row's button, whose content assistive technology reads as
+  // one; the picture's text names the warning there.
   const openAlert = () => MODALCONTROL.lowBatteryAlert(t("Battery low update warning"));
   return (
     <div className="battery_indicator">
       {showWarning(level, needsUpdate) && (
-        <button type="button" className="battery_caution" onClick={openAlert}>
+        <span className="battery_caution" onClick={openAlert}>
           <img src={CAUTION_ICON} alt={t("Low Battery")} />
-        </button>
+        </span>
       )}
       <div
         className="battery_gauge"
         role="meter"
+        aria-label={t("Battery")}
         aria-valuemin={0}
         aria-valuemax={100}
-        aria-valuenow={look.noLevel ? undefined : level}
+        // A meter always has a value; without a level its text says so in place of the number.
+        aria-valuenow={look.noLevel ? 0 : level}
         aria-valuetext={look.noLevel ? "N/A" : undefined}
       >
         <div className={`battery_fill ${look.fillClass}`} style={{ width: `${look.width}%` }} />

@@ -129,9 +129,9 @@ describe("DeviceInfo", () => {
     it("passes the needs-update input to its gauge's caution mark", () => {
       const { DeviceInfo } = page.screens;
       const { update } = page.show(<DeviceInfo device={record(3)} needsUpdate={false} />);
-      expect(within(row("Tabbit")).queryByRole("button", { name: "Low Battery" })).toBeNull();
+      expect(within(row("Tabbit")).queryByRole("img", { name: "Low Battery" })).toBeNull();
       update(<DeviceInfo device={record(3)} needsUpdate />);
-      expect(within(row("Tabbit")).getByRole("button", { name: "Low Battery" })).toBeVisible();
+      expect(within(row("Tabbit")).getByRole("img", { name: "Low Battery" })).toBeVisible();
     });
 
     it("redraws a field changed in place in its shared record", async () => {

@@ -184,7 +184,7 @@ describe("MainView", () => {
 
     it("opens the device from its caution mark as well as the low-battery dialog", async () => {
       await showList([device(1, TUMBO, { name: "Weak", version: "1.0.0.B11", battery: 40 })]);
-      fireEvent.click(within(rowButton("Weak")).getByRole("button", { name: "Low Battery" }));
+      fireEvent.click(within(rowButton("Weak")).getByRole("img", { name: "Low Battery" }));
       expect(screen.getByRole("dialog", { name: "Low Battery" })).toBeVisible();
       expect(openedSerials()).toEqual([1]);
     });

@@ -69,7 +69,8 @@ describe("the header", () => {
     await openDetail("Tumbo-01");
     fireEvent.click(screen.getByRole("button", { name: "Update" }));
     await advance(200);
-    expect(back()).toHaveClass("action_button disabledBackButton", { exact: true });
+    expect(back()).toHaveClass("action_button disabledBackButton disabled", { exact: true });
+    expect(back()).toBeDisabled();
     fireEvent.click(back()!);
     await advance(100);
     expect(screen.getByRole("button", { name: "Update" })).toBeInTheDocument();

@@ -113,15 +113,17 @@ export function MasterWrapper(): React.ReactElement {
               domClassName={
                 backEnabled ? "action_button backButton" : "action_button disabledBackButton"
               }
-              callBack={backEnabled ? showList : undefined}
+              callBack={showList}
+              // Disabled for assistive technology too; the faded look is the same.
+              disabled={!backEnabled}
             />
           ) : (
             <img className="header_logo" src={logoImage} alt="ZOLT" />
           )}
         </div>
-        <div className="header_title">{t("Teacher App")}</div>
+        <h1 className="header_title">{t("Teacher App")}</h1>
       </header>
-      <div className="app_body">
+      <main className="app_body">
         {detailDevice ? (
           <DetailView
             key={detailDevice.serial}
@@ -138,7 +140,7 @@ export function MasterWrapper(): React.ReactElement {
           />
         )}
         <Modal />
-      </div>
+      </main>
     </div>
   );
 }

@@ -63,6 +63,7 @@ export function useDeviceList(shown: (list: DeviceRecord[]) => unknown[]): Devic
   const [drawn, setDrawn] = useState(() => ({ list: BLE.getBrainList() }));
   const latest = useRef<DeviceRecord[]>(drawn.list);
   const drawnValues = useRef<unknown[] | undefined>(undefined);
+  const drawnList = useRef<DeviceRecord[]>(drawn.list);
   const frame = useRef<number | undefined>(undefined);
   const readShown = useRef(shown);
   useLayoutEffect(() => {
@@ -74,8 +75,11 @@ export function useDeviceList(shown: (list: DeviceRecord[]) => unknown[]): Devic
       frame.current = undefined;
       const values = readShown.current(latest.current);
       const previous = drawnValues.current;
-      if (previous && sameValues(previous, values)) return;
+      // A list the device manager has started afresh is drawn even with the same values: what
+      // was drawn in between (the head, from the list as it stood) may have seen it empty.
+      if (previous && sameValues(previous, values) && drawnList.current === latest.current) return;
       drawnValues.current = values;
+      drawnList.current = latest.current;
       setDrawn({ list: latest.current });
     });
   });

@@ -29,7 +29,7 @@ const others = Object.keys(strings).filter((lang) => lang !== "en");
 afterEach(() => setLanguage("en"));
 
 describe("the strings table", () => {
-  it("holds seventeen languages in their fixed order, English with all 65 keys", () => {
+  it("holds seventeen languages in their fixed order, English with all 66 keys (the battery gauge's name among them)", () => {
     expect(Object.keys(strings)).toEqual([
       "en",
       "pt",
@@ -49,7 +49,7 @@ describe("the strings table", () => {
       "ja",
       "th",
     ]);
-    expect(Object.keys(english)).toHaveLength(65);
+    expect(Object.keys(english)).toHaveLength(66);
     expect(Object.keys(english)).toEqual(expect.arrayContaining(tileKeys));
   });
 

@@ -70,6 +70,8 @@ export const strings: Record<string, LanguageStrings> = {
       "Tabbit Low Battery":
         "The ZOLT Tabbit's batteries are too low to perform an update. Please replace the ZOLT Tabbit's batteries and then attempt the update again.",
       "Low Battery": "Low Battery",
+      // The battery gauge's accessible name.
+      Battery: "Battery",
       "Update Failed": "Update Failed",
       OK: "OK",
       "App Suspended":

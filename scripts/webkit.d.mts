@@ -1,0 +1,14 @@
+import type { ChildProcess } from "node:child_process";
+import type { WebDriver } from "selenium-webdriver";
+
+export function findWebKit(): { driver: string; browser: string; xvfb: string } | undefined;
+export function startXvfb(): Promise<{ display: string; stop(): void }>;
+export interface WebKitDriver {
+  url: string;
+  process: ChildProcess;
+}
+export function startWebKitDriver(): Promise<WebKitDriver>;
+export function openWebKitSession(
+  server: WebKitDriver,
+  viewport: { width: number; height: number },
+): Promise<WebDriver>;
