@@ -1,9 +1,20 @@
 import { copyFileSync, rmSync } from "node:fs";
 import { resolve } from "node:path";
 import type { FullConfig } from "@playwright/test";
-import { build } from "vite";
+import { build, type Plugin } from "vite";
 import { probeScript, root } from "./pages";
 import { startXvfb } from "../../scripts/webkit.mjs";
+
+/**
+ * The fake clock asks for Node's "util" only where a `process` global exists, which no page has:
+ * an empty module stands in, so the build neither warns nor bundles a browser copy of it.
+ */
+const noNodeUtil: Plugin = {
+  name: "no-node-util",
+  enforce: "pre",
+  resolveId: (id) => (id === "util" ? "\0no-node-util" : undefined),
+  load: (id) => (id === "\0no-node-util" ? "export default {};" : undefined),
+};
 
 /**
  * Before the journeys: builds the probe into one classic script, lays the accessibility engine
@@ -15,6 +26,7 @@ export default async function setup(config: FullConfig) {
   await build({
     configFile: false,
     logLevel: "warn",
+    plugins: [noNodeUtil],
     // The query library reads its settings from a process object that no page has.
     define: { "process.env.NODE_ENV": JSON.stringify("production"), "process.env": "{}" },
     build: {
