@@ -10,9 +10,10 @@ import { chromiumEngine, launchWebKit } from "./lib/webkit.mjs";
 import { measureFrameColdStart, measureReportCost } from "./figures/engines.mjs";
 import { measureBulk } from "./figures/bulk.mjs";
 import { measureColdStart } from "./figures/cold.mjs";
-import { measureMemory } from "./figures/memory.mjs";
+import { measureMemory, measureReportMemory } from "./figures/memory.mjs";
 import { measureFreshness, measureLoad } from "./figures/storm.mjs";
 import { measureWeight } from "./figures/weight.mjs";
+import { perDelivery, worstDelivery } from "./lib/storm.mjs";
 
 const argument = (name) =>
   process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
@@ -64,45 +65,71 @@ const figures = [
   },
   {
     name: "discovery load",
-    target: "≤ 0.10, no task > 50 ms",
+    target: "≤ 0.05, no task > 50 ms",
     async measure(browser) {
-      const load = await measureLoad(browser, { count: 100, runs: runs(3) });
-      return stormFigure(load, 0.1);
+      const load = await perDelivery((delivery) =>
+        measureLoad(browser, { count: 100, delivery, runs: runs(2) }),
+      );
+      return stormFigure(load, 0.05);
     },
   },
   {
     name: "scaling",
-    target: "≤ 0.20, no task > 50 ms",
+    target: "≤ 0.10, no task > 50 ms",
     async measure(browser) {
-      const load = await measureLoad(browser, { count: 300, runs: runs(3) });
-      return stormFigure(load, 0.2);
+      const load = await perDelivery((delivery) =>
+        measureLoad(browser, { count: 300, delivery, runs: runs(2) }),
+      );
+      return stormFigure(load, 0.1);
     },
   },
   {
     name: "freshness",
     target: "≤ 2 frames",
     async measure(browser) {
-      const fresh = await measureFreshness(browser, { count: 100, runs: runs(3) });
-      return {
-        value: `${fixed(0)(fresh.frames)} frames`,
-        met: fresh.frames <= 2,
-        note: `worst ${fresh.worstFrames} frames; report to the frame that shows it ${fixed(1)(fresh.msToFrame)} ms; display frame ${fixed(2)(fresh.frameMs)} ms`,
-        data: fresh,
-      };
+      const fresh = await perDelivery((delivery) =>
+        measureFreshness(browser, { count: 100, delivery, runs: runs(2) }),
+      );
+      return worstFigure(fresh, (result) => result.frames, {
+        value: (result) => `${fixed(0)(result.frames)} frames`,
+        met: (result) => result.frames <= 2,
+        note: (result) =>
+          `worst ${result.worstFrames} frames; report to the frame that shows it ${fixed(1)(result.msToFrame)} ms; display frame ${fixed(2)(result.frameMs)} ms`,
+      });
     },
   },
   {
     name: "memory",
     target: "growth ≤ 1 MB, listeners back",
     async measure(browser) {
-      const memory = await measureMemory(browser, { runs: runs(3) });
-      const mb = memory.growthBytes / 1e6;
-      return {
-        value: `${mb >= 0 ? "+" : ""}${mb.toFixed(2)} MB`,
-        met: mb <= 1 && memory.listenersBack,
-        note: `heap ${fixed(2)(memory.beforeBytes / 1e6)} → ${fixed(2)(memory.afterBytes / 1e6)} MB, of which ${fixed(2)(memory.secondHalfBytes / 1e6)} MB in the second half; listeners ${memory.listenersBefore} → ${memory.listenersAfter}; ${memory.cycles} openings, ${memory.reports} reports, ${memory.lost} losses`,
-        data: memory,
-      };
+      const memory = await perDelivery((delivery) =>
+        measureMemory(browser, { delivery, runs: 1, cycles: quick ? 20 : 200 }),
+      );
+      return worstFigure(memory, (result) => result.growthBytes, {
+        value: (result) => megabytes(result.growthBytes),
+        met: (result) => result.growthBytes <= 1e6 && result.listenersBack,
+        note: (result) =>
+          `heap ${fixed(2)(result.beforeBytes / 1e6)} → ${fixed(2)(result.afterBytes / 1e6)} MB, of which ${megabytes(result.secondHalfBytes)} in the second half; listeners ${result.listenersBefore} → ${result.listenersAfter}; ${result.cycles} openings, ${result.reports} reports, ${result.lost} losses`,
+      });
+    },
+  },
+  {
+    name: "report memory",
+    target: "growth ≤ 1 MB, listeners back",
+    async measure(browser) {
+      const memory = await perDelivery((delivery) =>
+        measureReportMemory(browser, {
+          delivery,
+          reports: quick ? 50_000 : 500_000,
+          fresh: quick ? 190 : 1900,
+        }),
+      );
+      return worstFigure(memory, (result) => result.growthBytes, {
+        value: (result) => megabytes(result.growthBytes),
+        met: (result) => result.growthBytes <= 1e6 && result.listenersBack,
+        note: (result) =>
+          `heap ${fixed(2)(result.beforeBytes / 1e6)} → ${fixed(2)(result.middleBytes / 1e6)} → ${fixed(2)(result.afterBytes / 1e6)} MB; listeners ${result.listenersBefore} → ${result.listenersAfter}; ${result.reports} reports, ${result.freshSerials} fresh serials, ${result.listed} listed at the end`,
+      });
     },
   },
   {
@@ -148,18 +175,35 @@ const figures = [
   })),
 ];
 
-function stormFigure(load, limit) {
+const megabytes = (bytes) => `${bytes >= 0 ? "+" : ""}${(bytes / 1e6).toFixed(2)} MB`;
+
+/**
+ * A figure measured in every delivery pattern: the worst pattern by `score` gives the value and
+ * the verdict, and the note names every pattern's value.
+ */
+function worstFigure(results, score, { value, met, note }) {
+  const { delivery, result } = worstDelivery(results, score);
+  const every = Object.entries(results).map(([name, entry]) => `${name} ${value(entry)}`);
   return {
-    value: `${fixed(3)(load.share)} (${fixed(1)(load.busyPerReportUs)} µs/report)`,
-    met: load.share <= limit && load.tasksOver50 === 0,
-    note: `${fixed(0)(load.reportsPerSecond)} reports/s (their delivery alone: ${fixed(3)(load.deliveryShare)}); longest task ${fixed(1)(load.longestTaskMs)} ms, over 50 ms: ${load.tasksOver50}; while the list fills: longest ${fixed(1)(load.fillLongestTaskMs)} ms, over 50 ms: ${load.fillTasksOver50}`,
-    data: load,
+    value: `${value(result)} (${delivery})`,
+    met: Object.values(results).every(met),
+    note: `${every.join(", ")}; ${delivery}: ${note(result)}`,
+    data: results,
   };
 }
 
 /** WebKit, started the first time a figure asks for it. */
 let webkitEngine;
 const webkit = async () => (webkitEngine ??= await launchWebKit());
+
+function stormFigure(loads, limit) {
+  return worstFigure(loads, (load) => load.share, {
+    value: (load) => `${fixed(3)(load.share)} (${fixed(1)(load.busyPerReportUs)} µs/report)`,
+    met: (load) => load.share <= limit && load.tasksOver50 === 0 && load.fillTasksOver50 === 0,
+    note: (load) =>
+      `${fixed(0)(load.reportsPerSecond)} reports/s (their delivery alone: ${fixed(3)(load.deliveryShare)}); longest task ${fixed(1)(load.longestTaskMs)} ms, over 50 ms: ${load.tasksOver50}; while the list fills: longest ${fixed(1)(load.fillLongestTaskMs)} ms, over 50 ms: ${load.fillTasksOver50}`,
+  });
+}
 
 const rows = [];
 const browser = await launch();

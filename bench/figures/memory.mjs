@@ -1,9 +1,11 @@
-/* global window */
-// Memory: the JS heap after a forced garbage collection, before and after 200 openings and
-// closings of a device and about 100,000 reports with devices leaving and coming back, on the
-// page's fake clock. The device manager's event registrations must be back where they started.
+/* global window, document */
+// Memory: the JS heap after a forced garbage collection, on the page's fake clock, in each
+// delivery pattern of the storm. Two runs: 200 openings and closings of a device among about
+// 100,000 reports with devices leaving and coming back; and a long day of discovery alone,
+// 500,000 reports while 2,000 devices come and go with fresh serials. The device manager's event
+// registrations must be back where they started.
 import { heapAfterGc, openPage } from "../lib/browser.mjs";
-import { installStorm, stormDevices } from "../lib/storm.mjs";
+import { stormDevices, stormScript } from "../lib/storm.mjs";
 import { median } from "../lib/stats.mjs";
 
 /** The simulated host's classroom: the devices that are opened; the storm adds 50 more. */
@@ -43,11 +45,11 @@ async function openAndClose(page, name) {
   if ((await back.count()) > 0) throw new Error(`the detail screen of ${name} did not close`);
 }
 
-async function memoryRun(browser, { cycles }) {
+async function memoryRun(browser, { cycles, delivery }) {
   const devices = stormDevices(STORM_DEVICES);
   const { page, cdp, errors, close } = await openPage(browser, {
     sim: { preset: "three", trafficLimit: 200 },
-    initScripts: [{ fn: installStorm, arg: { devices, intervalMs: STORM_INTERVAL_MS } }],
+    initScripts: [stormScript({ devices, intervalMs: STORM_INTERVAL_MS, delivery })],
     clock: true,
   });
   try {
@@ -98,9 +100,9 @@ async function memoryRun(browser, { cycles }) {
   }
 }
 
-export async function measureMemory(browser, { runs = 3, cycles = 200 } = {}) {
+export async function measureMemory(browser, { delivery, runs = 1, cycles = 200 }) {
   const results = [];
-  for (let i = 0; i < runs; i++) results.push(await memoryRun(browser, { cycles }));
+  for (let i = 0; i < runs; i++) results.push(await memoryRun(browser, { cycles, delivery }));
   const growth = median(results.map((run) => run.growthBytes));
   const middle = results.find((run) => run.growthBytes === growth) ?? results[0];
   return {
@@ -116,4 +118,82 @@ export async function measureMemory(browser, { runs = 3, cycles = 200 } = {}) {
     lost: median(results.map((run) => run.lost)),
     runs: results,
   };
+}
+
+/** Heap and registrations after GC, with the storm running as before. */
+async function reading(page, cdp) {
+  await page.evaluate(() => window.zoltSim.clearTraffic());
+  await cdp.send("Runtime.discardConsoleEntries");
+  return {
+    heap: await heapAfterGc(cdp),
+    listeners: await page.evaluate(() => window.webapp.BLE.listenerCount()),
+  };
+}
+
+/**
+ * Discovery alone for a long day: `devices` listed at a time, each reporting every 200 ms, until
+ * `reports` have been made; meanwhile the longest-listed device leaves and a fresh serial arrives
+ * in its place, `fresh` times in all. Read before, halfway and after.
+ */
+async function reportMemoryRun(browser, { delivery, reports, devices, fresh }) {
+  const turnoverEvery = Math.floor(reports / fresh);
+  const { page, cdp, errors, close } = await openPage(browser, {
+    sim: { preset: "none", trafficLimit: 200 },
+    initScripts: [
+      stormScript({
+        devices: stormDevices(devices),
+        intervalMs: STORM_INTERVAL_MS,
+        delivery,
+        turnoverEvery,
+      }),
+    ],
+    clock: true,
+  });
+  try {
+    await page.clock.runFor(1000);
+    await page.evaluate(() => window.__benchStorm.start());
+    // Warm-up: every device listed and checked, some turned over, the code compiled.
+    const sent = () => page.evaluate(() => window.__benchStorm.sent);
+    const runUntil = async (count) => {
+      while ((await sent()) < count) await page.clock.runFor(10_000);
+    };
+    await runUntil(Math.min(reports / 20, 25_000));
+    const start = await sent();
+    const freshAtStart = await page.evaluate(() => window.__benchStorm.fresh);
+    const before = await reading(page, cdp);
+    await runUntil(start + reports / 2);
+    const middle = await reading(page, cdp);
+    await runUntil(start + reports);
+    const after = await reading(page, cdp);
+    const counts = await page.evaluate(() => ({
+      sent: window.__benchStorm.sent,
+      fresh: window.__benchStorm.fresh,
+      listed: window.webapp.BLE.getBrainList().length,
+      rows: document.querySelectorAll(".device_info").length,
+    }));
+    return {
+      beforeBytes: before.heap,
+      middleBytes: middle.heap,
+      afterBytes: after.heap,
+      growthBytes: after.heap - before.heap,
+      secondHalfBytes: after.heap - middle.heap,
+      listenersBefore: before.listeners,
+      listenersAfter: after.listeners,
+      reports: counts.sent - start,
+      freshSerials: counts.fresh - freshAtStart,
+      listed: counts.listed,
+      rows: counts.rows,
+      errors: errors.slice(0, 5),
+    };
+  } finally {
+    await close();
+  }
+}
+
+export async function measureReportMemory(
+  browser,
+  { delivery, reports = 500_000, devices = 100, fresh = 1900 },
+) {
+  const run = await reportMemoryRun(browser, { delivery, reports, devices, fresh });
+  return { ...run, listenersBack: run.listenersAfter === run.listenersBefore };
 }

@@ -2,7 +2,7 @@
 // Discovery under an advertisement storm: the main thread's busy share, its long tasks, and how
 // many display frames a changed name takes to reach its row.
 import { busyShare, openPage, taskClock, traceTasks } from "../lib/browser.mjs";
-import { installStorm, stormDevices } from "../lib/storm.mjs";
+import { stormDevices, stormScript } from "../lib/storm.mjs";
 import { max, median } from "../lib/stats.mjs";
 
 import { setTimeout as sleep } from "node:timers/promises";
@@ -12,11 +12,11 @@ import { setTimeout as sleep } from "node:timers/promises";
  * storm started, until every row is drawn and every version check answered. The filling of the
  * list is traced: `fillTasks` are its main-thread tasks.
  */
-async function openStorm(browser, count, intervalMs) {
+async function openStorm(browser, { count, intervalMs, delivery }) {
   const devices = stormDevices(count);
   const opened = await openPage(browser, {
     sim: { preset: "none" },
-    initScripts: [{ fn: installStorm, arg: { devices, intervalMs } }],
+    initScripts: [stormScript({ devices, intervalMs, delivery })],
   });
   const { page, cdp } = opened;
   // Scanning has started once the simulated host has answered the scan start.
@@ -43,8 +43,12 @@ const longest = (tasks) => (tasks.length ? max(tasks.map((task) => task.dur)) : 
  * The busy share is read over `seconds` of wall time without a trace (a trace makes every task
  * longer); then the same storm is traced for as long again to find the longest tasks.
  */
-async function stormRun(browser, { count, intervalMs, seconds }) {
-  const { page, cdp, errors, close, fillTasks } = await openStorm(browser, count, intervalMs);
+async function stormRun(browser, { count, intervalMs, delivery, seconds }) {
+  const { page, cdp, errors, close, fillTasks } = await openStorm(browser, {
+    count,
+    intervalMs,
+    delivery,
+  });
   try {
     const sentBefore = await page.evaluate(() => window.__benchStorm.sent);
     const before = await taskClock(cdp);
@@ -85,13 +89,13 @@ function stubWebapp() {
  * The same storm delivered to the framework-only page with a do-nothing `webapp`: what the
  * delivery of the reports costs the main thread by itself, the floor under the page's share.
  */
-async function deliveryRun(browser, { count, intervalMs, seconds }) {
+async function deliveryRun(browser, { count, intervalMs, delivery, seconds }) {
   const { page, cdp, close } = await openPage(browser, {
     file: "bench/baseline.html",
     sim: null,
     initScripts: [
       { fn: stubWebapp },
-      { fn: installStorm, arg: { devices: stormDevices(count), intervalMs } },
+      stormScript({ devices: stormDevices(count), intervalMs, delivery }),
     ],
   });
   try {
@@ -105,12 +109,21 @@ async function deliveryRun(browser, { count, intervalMs, seconds }) {
   }
 }
 
-export async function measureLoad(browser, { count, intervalMs = 200, seconds = 10, runs = 3 }) {
+/** `count` devices reporting every `intervalMs`, delivered as `delivery` says (lib/storm.mjs). */
+export async function measureLoad(
+  browser,
+  { count, delivery, intervalMs = 200, seconds = 8, runs = 2 },
+) {
   const results = [];
   for (let i = 0; i < runs; i++) {
-    results.push(await stormRun(browser, { count, intervalMs, seconds }));
+    results.push(await stormRun(browser, { count, intervalMs, delivery, seconds }));
   }
-  const deliveryShare = await deliveryRun(browser, { count, intervalMs, seconds });
+  const deliveryShare = await deliveryRun(browser, {
+    count,
+    intervalMs,
+    delivery,
+    seconds: seconds / 2,
+  });
   return {
     share: median(results.map((run) => run.share)),
     busyPerReportUs: median(results.map((run) => run.busyPerReportUs)),
@@ -128,8 +141,12 @@ export async function measureLoad(browser, { count, intervalMs = 200, seconds = 
  * Renames one device after another while the storm runs; each rename is carried by that device's
  * next report, and the page's frames are watched until the row shows the new name.
  */
-async function freshnessRun(browser, { count, intervalMs, probes }) {
-  const { page, devices, errors, close } = await openStorm(browser, count, intervalMs);
+async function freshnessRun(browser, { count, intervalMs, delivery, probes }) {
+  const { page, devices, errors, close } = await openStorm(browser, {
+    count,
+    intervalMs,
+    delivery,
+  });
   try {
     await page.evaluate(() => window.__benchStorm.watchFrames());
     await sleep(500);
@@ -167,11 +184,11 @@ async function freshnessRun(browser, { count, intervalMs, probes }) {
 
 export async function measureFreshness(
   browser,
-  { count = 100, intervalMs = 200, probes = 15, runs = 3 },
+  { count = 100, delivery, intervalMs = 200, probes = 15, runs = 2 },
 ) {
   const results = [];
   for (let i = 0; i < runs; i++)
-    results.push(await freshnessRun(browser, { count, intervalMs, probes }));
+    results.push(await freshnessRun(browser, { count, intervalMs, delivery, probes }));
   const perRun = results.map((run) => median(run.frames));
   const all = results.flatMap((run) => run.frames);
   return {
