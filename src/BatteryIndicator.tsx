@@ -1,6 +1,7 @@
-import React, { useEffect, useLayoutEffect, useRef, useState } from "react";
+import React, { useEffect, useLayoutEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { NO_BATTERY_LEVEL } from "./BLE/types";
+import { useLiveState } from "./hooks";
 import { MODALCONTROL } from "./Modal";
 
 /** How often the gauge takes over a changed level: a passing dip never flickers the gauge. */
@@ -9,8 +10,11 @@ const BATTERY_REFRESH_MS = 6000;
 const CAUTION_ICON = "./static/images/caution-icon.svg";
 
 export type Props = {
-  /** Battery level in percent, or `NO_BATTERY_LEVEL`. */
-  percentage: number;
+  /**
+   * Battery level in percent, or `NO_BATTERY_LEVEL`; or a function that gives it, read when the
+   * gauge is created and at each tick, for a holder whose record changes in place.
+   */
+  percentage: number | (() => number);
   needsUpdate: boolean;
 };
 
@@ -46,24 +50,34 @@ function showWarning(p: number, needsUpdate: boolean): boolean {
   return needsUpdate && p > 0 && p <= 59;
 }
 
-/** `value` as it stood at the last tick of a repeating timer of `periodMs`, from creation on. */
-function useSampledValue<T>(value: T, periodMs: number): T {
-  const [sampled, setSampled] = useState(value);
-  const latest = useRef(value);
+const levelOf = (percentage: Props["percentage"]) =>
+  typeof percentage === "function" ? percentage() : percentage;
+
+/**
+ * The level as it stood at the last tick of a repeating timer of `periodMs`, from creation on.
+ * A tick that finds the level unchanged asks nothing of the framework: a state set to its own
+ * value is still queued on the component until it draws again, which a quiet gauge never does.
+ */
+function useSampledLevel(percentage: Props["percentage"], periodMs: number): number {
+  const [sampled, setSampled, readSampled] = useLiveState(levelOf(percentage));
+  const latest = useRef(percentage);
   useLayoutEffect(() => {
-    latest.current = value;
+    latest.current = percentage;
   });
   useEffect(() => {
-    const timer = setInterval(() => setSampled(latest.current), periodMs);
+    const timer = setInterval(() => {
+      const level = levelOf(latest.current);
+      if (!Object.is(level, readSampled())) setSampled(level);
+    }, periodMs);
     return () => clearInterval(timer);
-  }, [periodMs]);
+  }, [periodMs, readSampled, setSampled]);
   return sampled;
 }
 
 /** The battery gauge, with a caution mark that opens the low-battery dialog. */
 export function BatteryIndicator({ percentage, needsUpdate }: Props): React.ReactElement {
   const { t } = useTranslation();
-  const level = useSampledValue(percentage, BATTERY_REFRESH_MS);
+  const level = useSampledLevel(percentage, BATTERY_REFRESH_MS);
   const look = gaugeLook(level);
   // The tap is not stopped: the row's holder takes it as well. The mark is no control of its
   // own, because it lies inside the row's button, whose content assistive technology reads as

@@ -1,4 +1,4 @@
-import React, { memo, useState } from "react";
+import React, { memo, useCallback, useState } from "react";
 import { BLE, ZoltProductTypes, type DeviceRecord } from "./BLE";
 import { BatteryIndicator } from "./BatteryIndicator";
 import { NO_BATTERY_LEVEL } from "./BLE/types";
@@ -17,13 +17,17 @@ export type Props = {
   progressBarColor?: string;
 };
 
-/** What a row draws, as plain values: the row redraws only when one of them changed. */
+/**
+ * What a row draws, as plain values, and its record: the row redraws only when one of them
+ * changed. The battery level is not among them: the gauge reads it from the record at its own
+ * tick, so a report that moves only the battery (or the signal, which nothing shows) costs no
+ * redraw.
+ */
 type RowProps = {
+  device: DeviceRecord;
   serial: number;
   name: string;
   product: ZoltProductTypes;
-  /** The gauge's level: the battery, or `NO_BATTERY_LEVEL` for firmware that reports none. */
-  batteryLevel: number;
   needsUpdate: boolean;
   locating: boolean;
   domClassName?: string;
@@ -50,6 +54,10 @@ export function hasBatteryLevel({ product, version }: Pick<DeviceRecord, "produc
   return BLE.isFirmwareUpToDate(range.from, version) && version !== range.except;
 }
 
+/** The gauge's level: the battery, or `NO_BATTERY_LEVEL` for firmware that reports none. */
+const getBatteryLevel = (device: DeviceRecord): number =>
+  hasBatteryLevel(device) ? device.battery : NO_BATTERY_LEVEL;
+
 function getDeviceIcon(product: ZoltProductTypes): React.ReactElement {
   const names = productNames(product);
   if (!names) return <span className="device_icon">icon</span>;
@@ -65,10 +73,10 @@ function getDeviceIcon(product: ZoltProductTypes): React.ReactElement {
 
 /** The row as drawn; memoised on plain values because its record is changed in place. */
 const DeviceRow = memo(function DeviceRow({
+  device,
   serial,
   name,
   product,
-  batteryLevel,
   needsUpdate,
   locating,
   domClassName,
@@ -89,6 +97,7 @@ const DeviceRow = memo(function DeviceRow({
   useBLEEvent("individualProgressUpdate", (eventSerial, fraction) => {
     if (eventSerial === serial) setProgress(fraction);
   });
+  const readBatteryLevel = useCallback(() => getBatteryLevel(device), [device]);
 
   const colour = locating ? "locating" : needsUpdate ? "background_red" : "background_green";
   const outer = [domClassName, "device_info", colour].filter(Boolean).join(" ");
@@ -99,7 +108,7 @@ const DeviceRow = memo(function DeviceRow({
           {getDeviceIcon(product)}
           <span className="device_name">{name}</span>
         </div>
-        <BatteryIndicator percentage={batteryLevel} needsUpdate={needsUpdate} />
+        <BatteryIndicator percentage={readBatteryLevel} needsUpdate={needsUpdate} />
       </div>
       {isUpdating && (
         <ProgressIndicator percentage={progress * 100} color={progressBarColor} label={name} />
@@ -112,10 +121,10 @@ const DeviceRow = memo(function DeviceRow({
 export function DeviceInfo({ device, ...rest }: Props): React.ReactElement {
   return (
     <DeviceRow
+      device={device}
       serial={device.serial}
       name={device.name}
       product={device.product}
-      batteryLevel={hasBatteryLevel(device) ? device.battery : NO_BATTERY_LEVEL}
       locating={BLE.locatingDevice && BLE.locatingTarget === device.serial}
       {...rest}
     />

@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from "@testing-library/react";
-import React from "react";
+import React, { Profiler } from "react";
 import type { DeviceSpec } from "../sim";
 import { ZoltDeviceMode, ZoltProductTypes } from "./BLE/types";
 import { strings } from "./i18n/strings";
@@ -230,6 +230,86 @@ describe("MainView", () => {
       expect(rowButton("New")).toHaveAttribute("aria-disabled", "false");
       fireEvent.click(rowButton("New"));
       expect(openedSerials()).toEqual([2]);
+    });
+  });
+
+  describe("what a report redraws", () => {
+    const FRAME_MS = 16;
+    const ROOM = [
+      device(1, TUMBO, { name: "Robo", battery: 85, rssi: -50 }),
+      device(2, TABBIT, { name: "Card", version: "1.0.0.B30", battery: 70, rssi: -60 }),
+    ];
+    type Report = { name: string; mode: number; version: string; rssi: number; battery: number };
+    const advertised = (serial: number): Report => {
+      const { name, mode, version, rssi, battery } = page.sim.device(serial)!;
+      return { name, mode, version, rssi, battery };
+    };
+
+    /** The list drawn inside a profiler that counts the framework's commits of it. */
+    async function profiledList() {
+      page = await bootListPage({ devices: ROOM, latencyMs: 0 });
+      await page.scan();
+      let commits = 0;
+      page.show(
+        <Profiler id="list" onRender={() => commits++}>
+          <page.screens.MainView onDetailSelected={vi.fn()} scanDidStart />
+        </Profiler>,
+      );
+      await page.advance(1000);
+      // The reports of one task, as a host delivers a batch: one call each, in one script run.
+      // The host's own rounds advertise the same values from then on.
+      const report = (...changes: Array<[serial: number, change: Partial<Report>]>) =>
+        page.call(() => {
+          for (const [serial, change] of changes) {
+            const { product } = page.sim.updateDevice(serial, change);
+            const { name, mode, version, rssi, battery } = advertised(serial);
+            page.BLE.onBLEDeviceDiscovered(name, serial, product, mode, version, rssi, battery);
+          }
+        });
+      return { commits: () => commits, report };
+    }
+
+    it("draws nothing for reports that move only the battery or the signal", async () => {
+      const list = await profiledList();
+      const before = list.commits();
+      for (let k = 1; k <= 30; k++) {
+        list.report([1, { battery: 85 - (k % 3), rssi: -50 - k }], [2, { battery: 70 + (k % 2) }]);
+        await page.advance(FRAME_MS);
+      }
+      expect(page.BLE.getBrainList().map((record) => record.battery)).toEqual([85, 70]);
+      expect(list.commits()).toBe(before);
+      expect(gaugeFill("Robo")).toHaveClass("background_dark_green");
+    });
+
+    it("shows a moved battery at the gauge's next tick, in that row alone", async () => {
+      const list = await profiledList();
+      list.report([1, { battery: 40 }]);
+      await page.advance(6000);
+      expect(gaugeFill("Robo")).toHaveClass("background_dark_red");
+      expect(gaugeFill("Card")).toHaveClass("background_dark_orange");
+      const before = list.commits();
+      // A tick that finds the levels unchanged draws nothing either.
+      await page.advance(12000);
+      expect(list.commits()).toBe(before);
+    });
+
+    it.each<[string, Partial<Report>, () => void]>([
+      ["a new name", { name: "Rover" }, () => expect(rowNames()).toEqual(["Rover", "Card"])],
+      [
+        "an older firmware",
+        { version: "1.0.0.B11" },
+        () => expect(screen.getByRole("group", { name: "Robo" })).toHaveClass("background_red"),
+      ],
+      [
+        "bootloader mode",
+        { mode: ZoltDeviceMode.UPDATE, version: "1.0.0.B1" },
+        () => expect(screen.getByRole("group", { name: "Robo" })).toHaveClass("background_red"),
+      ],
+    ])("shows %s within two frames, battery moving alongside", async (_, change, shows) => {
+      const list = await profiledList();
+      list.report([2, { battery: 69 }], [1, { ...change, battery: 84 }], [2, { battery: 68 }]);
+      await page.advance(2 * FRAME_MS);
+      shows();
     });
   });
 

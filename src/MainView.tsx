@@ -31,19 +31,20 @@ function ScanErrorPanel({ scanError }: ScanErrorPanelProps): React.ReactElement 
 }
 
 /**
- * What a row shows or is judged by, copied out of its record as plain values. Records are
- * changed in place, so only these tell the memoised row that it must be drawn again.
+ * What a row shows at once or is judged by, copied out of its record as plain values. Records
+ * are changed in place, so only these tell the memoised row that it must be drawn again. The
+ * battery is not among them: the row's gauge reads it at its own tick, so a report that moves
+ * only the battery or the signal draws nothing.
  */
 type RowFields = Pick<
   DeviceRecord,
-  "name" | "product" | "version" | "battery" | "versionFW" | "needsFWUpdate" | "needsBLUpdate"
+  "name" | "product" | "version" | "versionFW" | "needsFWUpdate" | "needsBLUpdate"
 > & { locating: boolean };
 
 const rowFields = (device: DeviceRecord): RowFields => ({
   name: device.name,
   product: device.product,
   version: device.version,
-  battery: device.battery,
   versionFW: device.versionFW,
   needsFWUpdate: device.needsFWUpdate,
   needsBLUpdate: device.needsBLUpdate,

@@ -3,7 +3,7 @@ import { useTranslation } from "react-i18next";
 import { ActionButton } from "./ActionButton";
 import { BLE, type DeviceRecord } from "./BLE";
 import { DetailView } from "./DetailView";
-import { useBLEEvent, useDispatcherEvent, useRedraw } from "./hooks";
+import { useBLEEvent, useDispatcherEvent, useLiveState, useRedraw } from "./hooks";
 import { i18n } from "./i18n/i18n";
 import { getLogger, rootLogger } from "./logging";
 import { MainView } from "./MainView";
@@ -42,7 +42,9 @@ function statusFromAnswer(answer: unknown): ScanStatus {
 export function MasterWrapper(): React.ReactElement {
   const { t } = useTranslation();
   const redraw = useRedraw();
-  const [detailDevice, setDetailDevice] = useState<DeviceRecord | undefined>();
+  const [detailDevice, setDetailDevice, readDetailDevice] = useLiveState<DeviceRecord | undefined>(
+    undefined,
+  );
   const [backEnabled, setBackEnabled] = useState(true);
   const [scan, setScan] = useState<ScanStatus>({ scanDidStart: true, scanError: "" });
 
@@ -75,13 +77,15 @@ export function MasterWrapper(): React.ReactElement {
   }, [redraw, startScanning]);
 
   useBLEEvent("listUpdate", (list) => {
-    // Read the shown record at the moment of the update: a return to the list may not be drawn yet.
-    setDetailDevice(
-      (shown) => shown && (list.find((entry) => entry.serial === shown.serial) ?? shown),
-    );
+    // The shown record as it is now: a return to the list may not be drawn yet. While the list
+    // is shown nothing is asked of the framework, which follows the updates itself: a state set
+    // to its own value on every report would stay queued on the shell until it next draws.
+    const shown = readDetailDevice();
+    if (!shown) return;
+    const record = list.find((entry) => entry.serial === shown.serial);
+    if (record && record !== shown) setDetailDevice(record);
     // The record is shared and changed in place: the same object still has to be drawn anew.
-    // The list screen follows the updates itself, so the shell redraws only for a detail screen.
-    if (detailDevice) redraw();
+    else redraw();
   });
   useBLEEvent("commandStateChange", setBackEnabled);
   useBLEEvent("renameCompleted", async () => {
@@ -94,7 +98,8 @@ export function MasterWrapper(): React.ReactElement {
       log.warn("reading the new name failed:", error);
     }
     log.warn("new name:", name);
-    setDetailDevice((shown) => (shown && shown.serial === renamed ? { ...shown, name } : shown));
+    const shown = readDetailDevice();
+    if (shown && shown.serial === renamed) setDetailDevice({ ...shown, name });
     setBackEnabled(true);
   });
   useBLEEvent("onScan", (answer) => setScan(statusFromAnswer(answer)));

@@ -3,6 +3,8 @@
  * host under fake timers, and the odd values a careless or broken host might send.
  */
 import fc from "fast-check";
+import { runInNewContext } from "node:vm";
+import { getHeapCodeStatistics, setFlagsFromString } from "node:v8";
 import type { SimOptions } from "../../sim";
 import { bootPage, type BootedPage } from "../testing/page";
 
@@ -45,6 +47,27 @@ export async function advance(ms: number, step = 1000): Promise<void> {
   for (let left = ms; left > 0; left -= step) {
     await vi.advanceTimersByTimeAsync(Math.min(step, left));
   }
+}
+
+/** A full collection; the runtime's own when exposed, else switched on for this test. */
+export function collector(): () => void {
+  const exposed = (globalThis as { gc?: () => void }).gc;
+  if (exposed) return exposed;
+  setFlagsFromString("--expose-gc");
+  return runInNewContext("gc") as () => void;
+}
+
+/**
+ * What the page's objects take on the heap after full collections: the used heap less the
+ * engine's compiled code and bytecode with their metadata. Those grow for a while as the engine
+ * optimises the paths a test takes (a heap snapshot shows no other kind of object growing), and
+ * would otherwise hide or fake a leak.
+ */
+export function objectHeap(gc: () => void): { objects: number; used: number } {
+  for (let k = 0; k < 3; k++) gc();
+  const used = process.memoryUsage().heapUsed;
+  const code = getHeapCodeStatistics();
+  return { objects: used - code.code_and_metadata_size - code.bytecode_and_metadata_size, used };
 }
 
 export const LONG_TEXT = "W".repeat(10_000);

@@ -6,11 +6,9 @@
  */
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import React from "react";
-import { runInNewContext } from "node:vm";
-import { getHeapCodeStatistics, setFlagsFromString } from "node:v8";
 import type { DeviceSpec } from "../../sim";
 import { bootPage, type BootedPage } from "../testing/page";
-import { quietConsole, realConsole } from "./harness";
+import { collector, objectHeap, quietConsole, realConsole } from "./harness";
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -186,30 +184,15 @@ async function quietTimers() {
   return { fakeClock: page_, host };
 }
 
-/** A full collection; the runtime's own when exposed, else switched on for this test. */
-function collector(): () => void {
-  const exposed = (globalThis as { gc?: () => void }).gc;
-  if (exposed) return exposed;
-  setFlagsFromString("--expose-gc");
-  return runInNewContext("gc") as () => void;
-}
-
 /**
- * What the page's objects take on the heap after full collections: the used heap less the
- * engine's compiled code and bytecode with their metadata. Those grow for a while as the engine
- * optimises the paths a day takes (a heap snapshot shows no other kind of object growing), and
- * would otherwise hide or fake a leak. The lowest of a few samples minutes apart, since a report
+ * The page's objects on the heap: the lowest of a few samples minutes apart, since a report
  * round briefly holds a little more.
  */
-async function objectHeap(gc: () => void) {
+async function lowestObjectHeap(gc: () => void) {
   const samples: Array<{ objects: number; used: number }> = [];
   for (let i = 0; i < 3; i++) {
     await advance(2 * MINUTE, MINUTE);
-    for (let k = 0; k < 3; k++) gc();
-    const used = process.memoryUsage().heapUsed;
-    const code = getHeapCodeStatistics();
-    const objects = used - code.code_and_metadata_size - code.bytecode_and_metadata_size;
-    samples.push({ objects, used });
+    samples.push(objectHeap(gc));
   }
   return {
     objects: Math.min(...samples.map((sample) => sample.objects)),
@@ -277,12 +260,12 @@ it("keeps requests, registrations, timers and the heap level over eight hours", 
   // the traffic record have grown to their size before anything is measured.
   await spend(15, 2, started + HOUR);
   const before = { ...registrations(), ...(await quietTimers()) };
-  const heapBefore = await objectHeap(gc);
+  const heapBefore = await lowestObjectHeap(gc);
 
   await spend(SINGLE_UPDATES - done.single, BULK_UPDATES - done.bulk, end);
   act(() => page.sim.setLanguage("en"));
   const after = { ...registrations(), ...(await quietTimers()) };
-  const heapAfter = await objectHeap(gc);
+  const heapAfter = await lowestObjectHeap(gc);
 
   const growthKiB = {
     objects: Math.round((heapAfter.objects - heapBefore.objects) / 1024),
