@@ -44,6 +44,8 @@ export const defaultSettings: Readonly<SimSettings> = {
   progressIntervalMs: 200,
   batteryDrainPercent: 2,
   trafficLimit: 50000,
+  batteryWobblePercent: 0,
+  rssiNoiseDb: 0,
 };
 
 export const DEFAULT_DEVICE = { rssi: -60, battery: 90, volume: 10, timeout: 300000 } as const;

@@ -1,14 +1,15 @@
 import { browserOptions, optionsFromQuery } from "./config";
 
 describe("the query", () => {
-  it("names host, preset, settings with or without their unit, and a scan error", () => {
+  it("names host, preset, delivery, settings with or without their unit, and a scan error", () => {
     expect(
       optionsFromQuery(
-        "?host=android&preset=classroom&latency=50&advertiseIntervalMs=250&progressStep=25&scanError=BLE%20Not%20Enabled&lang=de",
+        "?host=android&preset=classroom&delivery=tick&latency=50&advertiseIntervalMs=250&progressStep=25&scanError=BLE%20Not%20Enabled&lang=de",
       ),
     ).toEqual({
       host: "android",
       preset: "classroom",
+      delivery: "tick",
       latencyMs: 50,
       advertiseIntervalMs: 250,
       progressStepPercent: 25,
@@ -19,6 +20,7 @@ describe("the query", () => {
   it.each([
     ["?host=windows", "host must be ios or android, not windows"],
     ["?preset=gym", "no preset gym; there are none, three, classroom, stress"],
+    ["?delivery=bulk", "delivery must be one of round, tick, timers, not bulk"],
     ["?latency=soon", "latency must be a number of at least 0, not soon"],
     ["?connectDelay=-1", "connectDelay must be a number of at least 0, not -1"],
   ])("leaves out %s and says why", (query, complaint) => {

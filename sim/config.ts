@@ -1,7 +1,7 @@
 /** The browser entry's configuration: a test's object, or the page URL's query. */
 import { defaultSettings } from "./catalogue";
 import { presetNames } from "./presets";
-import type { PresetName, SimOptions, SimSettings } from "./types";
+import type { Delivery, PresetName, SimOptions, SimSettings } from "./types";
 
 /** Query names of the settings: the setting's own name, or without its unit. */
 const settingAliases: Record<string, keyof SimSettings> = Object.fromEntries(
@@ -15,9 +15,12 @@ const settingAliases: Record<string, keyof SimSettings> = Object.fromEntries(
 export type Complaints = string[];
 
 const isPreset = (value: string): value is PresetName => (presetNames as string[]).includes(value);
+export const deliveries: readonly Delivery[] = ["round", "tick", "timers"];
+const isDelivery = (value: string): value is Delivery =>
+  (deliveries as readonly string[]).includes(value);
 
 /**
- * Reads `?host=android&preset=classroom&latency=50&scanError=BLE%20Not%20Enabled`. Unknown
+ * Reads `?host=android&preset=classroom&delivery=tick&latency=50&scanError=BLE%20Not%20Enabled`. Unknown
  * names and unusable values are left out and named in `complaints`.
  */
 export function optionsFromQuery(search: string, complaints: Complaints = []): SimOptions {
@@ -30,6 +33,9 @@ export function optionsFromQuery(search: string, complaints: Complaints = []): S
     } else if (name === "preset") {
       if (isPreset(value)) options.preset = value;
       else complaints.push(`no preset ${value}; there are ${presetNames.join(", ")}`);
+    } else if (name === "delivery") {
+      if (isDelivery(value)) options.delivery = value;
+      else complaints.push(`delivery must be one of ${deliveries.join(", ")}, not ${value}`);
     } else if (name === "scanError") {
       options.scanError = { error: value };
     } else if (name in settingAliases) {

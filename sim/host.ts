@@ -17,6 +17,7 @@ import type {
   CommandEntry,
   CommandFault,
   CommandName,
+  Delivery,
   DeviceReportName,
   DeviceSpec,
   FaultOptions,
@@ -45,6 +46,7 @@ const isTimeout = (value: unknown): value is number => isWhole(value) && value >
 
 export class Host implements SimHost {
   readonly form: HostForm;
+  readonly delivery: Delivery;
   sleepAllowed = true;
   firmwareChannel: number | undefined;
   appActive = true;
@@ -71,6 +73,7 @@ export class Host implements SimHost {
     const {
       host,
       preset,
+      delivery,
       devices,
       images,
       scanError,
@@ -81,6 +84,7 @@ export class Host implements SimHost {
       ...rest
     } = options;
     this.form = host ?? "ios";
+    this.delivery = delivery ?? "round";
     this.current = { ...defaultSettings };
     this.configure(rest);
     this.images = { ...defaultImages, ...images };
@@ -99,6 +103,8 @@ export class Host implements SimHost {
     }));
     this.radio = new Radio({
       timers: this.timers,
+      delivery: this.delivery,
+      now: () => clock.now(),
       page: this.page,
       classroom: this.classroom,
       faults: this.faults,

@@ -1,5 +1,5 @@
 import { fakePage, type FakePage } from "./fakePage";
-import type { DeviceSpec } from "./types";
+import type { Delivery, DeviceSpec } from "./types";
 
 const nilo: DeviceSpec = {
   name: "NILO-A",
@@ -97,6 +97,76 @@ describe("scanning", () => {
     vi.advanceTimersByTime(1020);
     expect(page.answersTo(id)).toEqual([answer]);
     expect(discovered().length > 0).toBe(scans);
+  });
+});
+
+describe("delivery", () => {
+  const room = (count: number): DeviceSpec[] =>
+    Array.from({ length: count }, (_, i) => ({
+      name: `D${i}`,
+      serial: 100 + i,
+      product: 65,
+      battery: i === 0 ? 100 : 1 + i,
+      rssi: -50,
+    }));
+
+  /** How many reports each task brought, over `tasks` tasks that brought any. */
+  function reportsPerTask(tasks: number): number[] {
+    const sizes: number[] = [];
+    while (sizes.length < tasks) {
+      const before = discovered().length;
+      vi.advanceTimersToNextTimer();
+      const brought = discovered().length - before;
+      if (brought > 0) sizes.push(brought);
+    }
+    return sizes;
+  }
+
+  it.each<[Delivery, number]>([
+    ["round", 4],
+    ["tick", 2],
+    ["timers", 1],
+  ])("%s: %i reports in a task, every device once per interval", (delivery, perTask) => {
+    page.sim.dispose();
+    page = fakePage({ devices: room(4), delivery, advertiseIntervalMs: 20 });
+    page.send("BLEStartScanning");
+    vi.advanceTimersByTime(20);
+    expect(page.sim.delivery).toBe(delivery);
+    // The tick's first task holds only the devices due at once.
+    expect(reportsPerTask(13).slice(1)).toEqual(Array(12).fill(perTask));
+    const counts = new Map<unknown, number>();
+    for (const serial of discovered()) counts.set(serial, (counts.get(serial) ?? 0) + 1);
+    expect(counts.size).toBe(4);
+    expect(Math.max(...counts.values()) - Math.min(...counts.values())).toBeLessThanOrEqual(1);
+    page.send("BLEStopScanning");
+    vi.advanceTimersByTime(100);
+    expect(page.sim.pendingTimers).toBe(0);
+  });
+
+  it("moves the battery by the wobble on each report, within 1 to 100, and adds signal noise", () => {
+    page.sim.dispose();
+    page = fakePage({
+      devices: room(3),
+      delivery: "tick",
+      batteryWobblePercent: 1,
+      rssiNoiseDb: 4,
+    });
+    startScan();
+    vi.advanceTimersByTime(30_000);
+    const reports = page.calls.filter((call) => call.name === "onBLEDeviceDiscovered");
+    for (const serial of [100, 101, 102]) {
+      const levels = reports.filter((call) => call.args[1] === serial).map((call) => call.args[6]);
+      expect(levels.length).toBeGreaterThanOrEqual(30);
+      levels
+        .slice(1)
+        .forEach((level, i) => expect(Math.abs(Number(level) - Number(levels[i]))).toBe(1));
+      expect(Math.min(...levels.map(Number))).toBeGreaterThanOrEqual(1);
+      expect(Math.max(...levels.map(Number))).toBeLessThanOrEqual(100);
+      expect(page.sim.device(serial)?.battery).toBe(levels.at(-1));
+    }
+    const signals = new Set(reports.map((call) => call.args[5]));
+    expect(signals.size).toBeGreaterThan(3);
+    for (const rssi of signals) expect(Math.abs(Number(rssi) + 50)).toBeLessThanOrEqual(4);
   });
 });
 

@@ -7,7 +7,7 @@ import { advertisedVersion, type Classroom, type LiveDevice } from "./classroom"
 import type { Faults } from "./faults";
 import type { PageCalls } from "./pageCalls";
 import type { TimerId, Timers } from "./timers";
-import type { SimSettings, TransferFault, TransferKind, TransferState } from "./types";
+import type { Delivery, SimSettings, TransferFault, TransferKind, TransferState } from "./types";
 
 /** What a command handler gives back: the answer, an extra wait before it, and what follows. */
 export interface Reply {
@@ -21,6 +21,9 @@ export interface Reply {
 
 export interface RadioContext {
   timers: Timers;
+  delivery: Delivery;
+  /** The window's clock, in milliseconds. */
+  now: () => number;
   page: PageCalls;
   classroom: Classroom;
   faults: Faults;
@@ -42,6 +45,18 @@ interface DeviceWait {
   timer: TimerId | undefined;
 }
 
+/** The "tick" delivery's period. */
+const TICK_MS = 10;
+
+/** The same sequence of numbers from 0 to 1 on every run, for a radio's noise. */
+function noise(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
 const reportNames = {
   firmware: { progress: "onBLEDeviceFWUpdateProgress", complete: "onBLEDeviceFWUpdateComplete" },
   bootloader: { progress: "onBLEDeviceBLUpdateProgress", complete: "onBLEDeviceBLUpdateComplete" },
@@ -56,7 +71,11 @@ const stopPercent = (fault: TransferFault): number =>
 export class Radio {
   scanning = false;
   connectedSerial: number | undefined;
-  private advertTimer: TimerId | undefined;
+  /** The advertising timers that are pending, whichever the delivery. */
+  private readonly advertTimers = new Set<TimerId>();
+  /** For the "tick" delivery: when each device's next report is due. */
+  private readonly due = new Map<number, number>();
+  private readonly random = noise(20261223);
   private connecting: DeviceWait | undefined;
   private returning: DeviceWait | undefined;
   private running: Running | undefined;
@@ -83,46 +102,113 @@ export class Radio {
 
   startScanning(): void {
     this.scanning = true;
-    this.ctx.timers.cancel(this.advertTimer);
-    this.advertTimer = this.ctx.timers.after(0, this.advertise);
+    this.stopAdvertising();
+    this.advertiseAfter(0, this.ctx.delivery === "tick" ? this.tick : this.round);
   }
 
   /** Stopping the scan also ends the connection, without a disconnection report. */
   stopScanning(): void {
     this.scanning = false;
-    this.ctx.timers.cancel(this.advertTimer);
-    this.advertTimer = undefined;
+    this.stopAdvertising();
     this.endConnection(false);
   }
 
-  /** One round: every device in range, the connected one included; not while it reboots. */
-  private readonly advertise = (): void => {
-    for (const device of this.ctx.classroom.all()) {
-      if (!device.inRange || this.returning?.serial === device.serial) continue;
-      const report = {
-        name: device.name,
-        serial: device.serial,
-        product: device.product,
-        mode: device.mode,
-        version: advertisedVersion(device),
-        rssi: device.rssi,
-        battery: device.battery,
-        ...this.ctx.faults.takeAdvertisement(device.serial)?.values,
-      };
-      this.ctx.page.report(
-        "onBLEDeviceDiscovered",
-        report.name,
-        report.serial,
-        report.product,
-        report.mode,
-        report.version,
-        report.rssi,
-        report.battery,
+  private stopAdvertising(): void {
+    for (const id of this.advertTimers) this.ctx.timers.cancel(id);
+    this.advertTimers.clear();
+    this.due.clear();
+  }
+
+  private advertiseAfter(ms: number, action: () => void): void {
+    const id = this.ctx.timers.after(ms, () => {
+      if (id !== undefined) this.advertTimers.delete(id);
+      action();
+    });
+    if (id !== undefined) this.advertTimers.add(id);
+  }
+
+  private get interval(): number {
+    return Math.max(1, this.ctx.settings().advertiseIntervalMs);
+  }
+
+  /** Every device in range advertises, the connected one included; not one that reboots. */
+  private advertises(device: LiveDevice): boolean {
+    return this.scanning && device.inRange && this.returning?.serial !== device.serial;
+  }
+
+  private advertising(): LiveDevice[] {
+    return this.ctx.classroom.all().filter((device) => this.advertises(device));
+  }
+
+  /**
+   * One advertising round: every device at once ("round"), or each on a timer of its own,
+   * spread evenly over the interval ("timers").
+   */
+  private readonly round = (): void => {
+    const devices = this.advertising();
+    if (this.ctx.delivery === "timers") {
+      const step = this.interval / Math.max(1, devices.length);
+      devices.forEach((device, i) =>
+        this.advertiseAfter(i * step, () => {
+          if (this.advertises(device)) this.advertise(device);
+        }),
+      );
+    } else {
+      for (const device of devices) this.advertise(device);
+    }
+    this.advertiseAfter(this.interval, this.round);
+  };
+
+  /**
+   * Every report that has come due since the last tick. A device seen for the first time is due
+   * at its place in the interval, so that the reports of a room spread evenly over it.
+   */
+  private readonly tick = (): void => {
+    const now = this.ctx.now();
+    const devices = this.advertising();
+    const step = this.interval / Math.max(1, devices.length);
+    for (const [i, device] of devices.entries()) {
+      let due = this.due.get(device.serial);
+      if (due === undefined) this.due.set(device.serial, (due = now + i * step));
+      if (due > now) continue;
+      this.due.set(device.serial, Math.max(due + this.interval, now + 1));
+      this.advertise(device);
+    }
+    this.advertiseAfter(TICK_MS, this.tick);
+  };
+
+  /** One advertisement: the battery wobbles and the signal is noisy, as the settings say. */
+  private advertise(device: LiveDevice): void {
+    const { batteryWobblePercent, rssiNoiseDb } = this.ctx.settings();
+    if (batteryWobblePercent > 0) {
+      const step = this.random() < 0.5 ? -batteryWobblePercent : batteryWobblePercent;
+      const moved = device.battery + step;
+      device.battery = Math.min(
+        100,
+        Math.max(1, moved < 1 || moved > 100 ? device.battery - step : moved),
       );
     }
-    const interval = Math.max(1, this.ctx.settings().advertiseIntervalMs);
-    this.advertTimer = this.ctx.timers.after(interval, this.advertise);
-  };
+    const report = {
+      name: device.name,
+      serial: device.serial,
+      product: device.product,
+      mode: device.mode,
+      version: advertisedVersion(device),
+      rssi: device.rssi + Math.round((this.random() * 2 - 1) * rssiNoiseDb),
+      battery: device.battery,
+      ...this.ctx.faults.takeAdvertisement(device.serial)?.values,
+    };
+    this.ctx.page.report(
+      "onBLEDeviceDiscovered",
+      report.name,
+      report.serial,
+      report.product,
+      report.mode,
+      report.version,
+      report.rssi,
+      report.battery,
+    );
+  }
 
   private reportConnected(device: LiveDevice): void {
     this.connectedSerial = device.serial;

@@ -9,6 +9,13 @@ export type { CommandName };
 /** Which call form the host offers: iOS message channels or the Android injected object. */
 export type HostForm = "ios" | "android";
 
+/**
+ * How the host hands its advertisements to the page: a whole round of every device in one task
+ * ("round"); every report that has come due, on a 10 ms tick, in one task ("tick"); or each
+ * report in a task of its own, on a timer per device ("timers"). Native hosts do all three.
+ */
+export type Delivery = "round" | "tick" | "timers";
+
 /** Ready-made classrooms. */
 export type PresetName = "none" | "three" | "classroom" | "stress";
 
@@ -76,6 +83,10 @@ export interface SimSettings {
   batteryDrainPercent: number;
   /** Most entries the traffic record keeps; the oldest go first. Default 50000. */
   trafficLimit: number;
+  /** Percent a device's battery moves, up or down, with each of its reports. Default 0. */
+  batteryWobblePercent: number;
+  /** Most a report's signal strength differs from the device's own, in dBm either way. Default 0. */
+  rssiNoiseDb: number;
 }
 
 /** The images the host holds for one product. */
@@ -160,6 +171,8 @@ export interface SimOptions extends Partial<SimSettings> {
   host?: HostForm;
   /** Default "three"; ignored when `devices` is given. */
   preset?: PresetName;
+  /** Default "round". */
+  delivery?: Delivery;
   /** The classroom itself, instead of a preset. */
   devices?: DeviceSpec[];
   /** Overrides of the newest images, by product number. */
@@ -235,6 +248,7 @@ export type TrafficListener = (entry: TrafficEntry) => void;
 /** The simulated host installed into one window. */
 export interface SimHost {
   readonly form: HostForm;
+  readonly delivery: Delivery;
   /** The current settings. */
   readonly settings: Readonly<SimSettings>;
   /** Changes settings from now on; running timers keep their times. */

@@ -22,6 +22,8 @@ const settingLabels: Record<keyof SimSettings, string> = {
   progressIntervalMs: "Transfer step interval (ms)",
   batteryDrainPercent: "Battery drain per transfer (%)",
   trafficLimit: "Traffic record limit (entries)",
+  batteryWobblePercent: "Battery wobble per report (%)",
+  rssiNoiseDb: "Signal noise per report (dBm)",
 };
 
 export function hostPanel(ctx: LabContext): HTMLElement {
