@@ -4,16 +4,17 @@
 // profile of a cold start or of an advertisement storm and prints the hottest functions.
 //
 //   node bench/profile.mjs cold
-//   node bench/profile.mjs storm [devices]      (default 100, each reporting every 200 ms)
+//   node bench/profile.mjs storm [devices] [delivery]
+//        (default 100 devices, each reporting every 200 ms, on per-device timers; or tick, round)
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { build } from "vite";
 import { fileUrl, launch, openPage, root } from "./lib/browser.mjs";
-import { installStorm, stormDevices } from "./lib/storm.mjs";
+import { stormDevices, stormScript } from "./lib/storm.mjs";
 
-const [mode = "storm", count = "100"] = process.argv.slice(2);
+const [mode = "storm", count = "100", delivery = "timers"] = process.argv.slice(2);
 const top = 25;
 
 /** The page with a readable script: index.html, the framework, the style sheet and static/. */
@@ -88,7 +89,7 @@ try {
     const { page, cdp, close } = await openPage(browser, {
       file,
       sim: { preset: "none" },
-      initScripts: [{ fn: installStorm, arg: { devices, intervalMs: 200 } }],
+      initScripts: [stormScript({ devices, intervalMs: 200, delivery })],
     });
     await page.waitForFunction(() => window.zoltSim?.scanning === true);
     await page.evaluate(() => window.__benchStorm.start());

@@ -2,7 +2,7 @@ import React, { memo, useCallback } from "react";
 import { useTranslation } from "react-i18next";
 import { BLE, type DeviceRecord } from "./BLE";
 import { DeviceInfo } from "./DeviceInfo";
-import { useBLEEvent, useDeviceList, useLiveState } from "./hooks";
+import { useBLEEvent, useDeviceList, useLiveState, type ShownValues } from "./hooks";
 import { Loader, Scanning } from "./Loader";
 import { getLogger } from "./logging";
 import { UpdateAllButton } from "./UpdateAllButton";
@@ -51,9 +51,26 @@ const rowFields = (device: DeviceRecord): RowFields => ({
   locating: BLE.locatingDevice && BLE.locatingTarget === device.serial,
 });
 
-/** Every value the rows of a list show, in order: equal values mean an equal drawing. */
-const shownOfList = (list: DeviceRecord[]): unknown[] =>
-  list.flatMap((device) => [device.serial, ...Object.values(rowFields(device))]);
+/**
+ * Every value the rows of a list show, in order: equal values mean an equal drawing. The same
+ * values as `rowFields`, after each row's serial, written out field by field because it runs
+ * after every task that brought reports.
+ */
+const shownOfList: ShownValues = (list, into) => {
+  const locating = BLE.locatingDevice ? BLE.locatingTarget : undefined;
+  let at = 0;
+  for (const device of list) {
+    into[at++] = device.serial;
+    into[at++] = device.name;
+    into[at++] = device.product;
+    into[at++] = device.version;
+    into[at++] = device.versionFW;
+    into[at++] = device.needsFWUpdate;
+    into[at++] = device.needsBLUpdate;
+    into[at++] = locating === device.serial;
+  }
+  return at;
+};
 
 type ListRowProps = RowFields & {
   device: DeviceRecord;

@@ -1,8 +1,8 @@
 import React, { memo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ActionButton } from "./ActionButton";
-import { BLE, UpdateAllResults, type DeviceRecord } from "./BLE";
-import { useBLEEvent, useDeviceList, useLiveState } from "./hooks";
+import { BLE, UpdateAllResults } from "./BLE";
+import { useBLEEvent, useDeviceList, useLiveState, type ShownValues } from "./hooks";
 import { getLogger } from "./logging";
 import { MODALCONTROL } from "./Modal";
 import { ProgressIndicator } from "./ProgressIndicator";
@@ -55,10 +55,11 @@ function labelKey({ foundDevices, isUpdating, deviceNeedsUpdate }: LabelState): 
 }
 
 /** What the tile shows of the list: whether any device is listed, and whether any needs an update. */
-const shownOfList = (list: DeviceRecord[]): unknown[] => [
-  list.length > 0,
-  list.some((device) => BLE.deviceNeedsUpdate(device)),
-];
+const shownOfList: ShownValues = (list, into) => {
+  into[0] = list.length > 0;
+  into[1] = list.some((device) => BLE.deviceNeedsUpdate(device));
+  return 2;
+};
 
 /**
  * The tile that starts the bulk update and shows its progress, with the warning under it.

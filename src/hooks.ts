@@ -53,46 +53,70 @@ export function useDispatcherEvent<T>(event: DispatcherEvent<T>, handler: (data:
 }
 
 /**
+ * Writes every value a drawing of `list` depends on into `into`, in order from index 0, and
+ * gives how many it wrote. Run after every task that brought reports: it builds nothing.
+ */
+export type ShownValues = (list: DeviceRecord[], into: unknown[]) => number;
+
+function sameValues(drawn: unknown[], now: unknown[], count: number): boolean {
+  if (drawn.length !== count) return false;
+  for (let i = 0; i < count; i++) if (!Object.is(drawn[i], now[i])) return false;
+  return true;
+}
+
+/**
  * The device list of the latest "listUpdate" (at first the device manager's current list),
  * drawn at most once per animation frame however fast the reports come. Records are changed
  * in place and the same list object may come again, so whether to draw is decided by what is
- * shown of it: `shown` lists, for the whole list, every value the drawing depends on, and a
- * frame whose values equal the last drawn ones draws nothing.
+ * shown of it: `shown` writes, for the whole list, every value the drawing depends on. Once per
+ * task that brought reports (a host may deliver one or many in a task) those values are
+ * compared with the ones last drawn, and only a difference asks for a frame: a storm of
+ * reports that change nothing on screen costs no frames and no drawing.
  */
-export function useDeviceList(shown: (list: DeviceRecord[]) => unknown[]): DeviceRecord[] {
+export function useDeviceList(shown: ShownValues): DeviceRecord[] {
   const [drawn, setDrawn] = useState(() => ({ list: BLE.getBrainList() }));
   const latest = useRef<DeviceRecord[]>(drawn.list);
   const drawnValues = useRef<unknown[] | undefined>(undefined);
   const drawnList = useRef<DeviceRecord[]>(drawn.list);
+  const scratch = useRef<unknown[]>([]);
+  const checkQueued = useRef(false);
   const frame = useRef<number | undefined>(undefined);
+  const removed = useRef(false);
   const readShown = useRef(shown);
   useLayoutEffect(() => {
     readShown.current = shown;
   });
   useBLEEvent("listUpdate", (list) => {
     latest.current = list;
-    frame.current ??= requestAnimationFrame(() => {
-      frame.current = undefined;
-      const values = readShown.current(latest.current);
+    if (checkQueued.current) return;
+    checkQueued.current = true;
+    queueMicrotask(() => {
+      checkQueued.current = false;
+      if (removed.current || frame.current !== undefined) return;
       const previous = drawnValues.current;
       // A list the device manager has started afresh is drawn even with the same values: what
       // was drawn in between (the head, from the list as it stood) may have seen it empty.
-      if (previous && sameValues(previous, values) && drawnList.current === latest.current) return;
-      drawnValues.current = values;
-      drawnList.current = latest.current;
-      setDrawn({ list: latest.current });
+      if (previous && drawnList.current === latest.current) {
+        const count = readShown.current(latest.current, scratch.current);
+        if (sameValues(previous, scratch.current, count)) return;
+      }
+      frame.current = requestAnimationFrame(() => {
+        frame.current = undefined;
+        const values: unknown[] = [];
+        values.length = readShown.current(latest.current, values);
+        drawnValues.current = values;
+        drawnList.current = latest.current;
+        setDrawn({ list: latest.current });
+      });
     });
   });
   useEffect(
     () => () => {
+      removed.current = true;
       if (frame.current !== undefined) cancelAnimationFrame(frame.current);
       frame.current = undefined;
     },
     [],
   );
   return drawn.list;
-}
-
-function sameValues(a: unknown[], b: unknown[]): boolean {
-  return a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
 }
