@@ -15,7 +15,7 @@ import { fileUrl, launch, openPage, root } from "./lib/browser.mjs";
 import { stormDevices, stormScript } from "./lib/storm.mjs";
 
 const [mode = "storm", count = "100", delivery = "timers"] = process.argv.slice(2);
-const top = 25;
+const top = Number(process.env.TOP ?? 25);
 
 /** The page with a readable script: index.html, the framework, the style sheet and static/. */
 async function readablePage() {

@@ -2,10 +2,15 @@
 // the shell is drawn.
 export * from "./webapp";
 import React from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { getLogger } from "./logging";
 import { MasterWrapper } from "./MasterWrapper";
 import { appRoot, appRootId } from "./Vars";
 
-if (appRoot) createRoot(appRoot).render(<MasterWrapper />);
-else getLogger("index").error("Cannot draw the app. No app root with id #" + appRootId);
+if (appRoot) {
+  const root = createRoot(appRoot);
+  // Drawn while the script runs, so the first frame the page paints already holds the shell;
+  // left to the framework's scheduler, the drawing would wait for a task of its own.
+  flushSync(() => root.render(<MasterWrapper />));
+} else getLogger("index").error("Cannot draw the app. No app root with id #" + appRootId);
