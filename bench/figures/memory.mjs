@@ -120,14 +120,26 @@ export async function measureMemory(browser, { delivery, runs = 1, cycles = 200 
   };
 }
 
-/** Heap and registrations after GC, with the storm running as before. */
+/**
+ * Heap and registrations after GC, with the storm paused for a quiet second (every row drawn,
+ * every check answered), then going on.
+ */
 async function reading(page, cdp) {
+  await page.evaluate(() => window.__benchStorm.stop());
+  await page.clock.runFor(1000);
+  const counts = await page.evaluate(() => ({
+    listed: window.webapp.BLE.getBrainList().length,
+    rows: document.querySelectorAll(".device_info").length,
+  }));
   await page.evaluate(() => window.zoltSim.clearTraffic());
   await cdp.send("Runtime.discardConsoleEntries");
-  return {
+  const read = {
+    ...counts,
     heap: await heapAfterGc(cdp),
     listeners: await page.evaluate(() => window.webapp.BLE.listenerCount()),
   };
+  await page.evaluate(() => window.__benchStorm.start());
+  return read;
 }
 
 /**
@@ -168,8 +180,6 @@ async function reportMemoryRun(browser, { delivery, reports, devices, fresh }) {
     const counts = await page.evaluate(() => ({
       sent: window.__benchStorm.sent,
       fresh: window.__benchStorm.fresh,
-      listed: window.webapp.BLE.getBrainList().length,
-      rows: document.querySelectorAll(".device_info").length,
     }));
     return {
       beforeBytes: before.heap,
@@ -181,8 +191,8 @@ async function reportMemoryRun(browser, { delivery, reports, devices, fresh }) {
       listenersAfter: after.listeners,
       reports: counts.sent - start,
       freshSerials: counts.fresh - freshAtStart,
-      listed: counts.listed,
-      rows: counts.rows,
+      listed: after.listed,
+      rows: after.rows,
       errors: errors.slice(0, 5),
     };
   } finally {

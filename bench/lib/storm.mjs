@@ -160,8 +160,10 @@ export function installStorm(config) {
     const serial = nextSerial++;
     storm.fresh++;
     const name = `${leaving.name.split("#")[0]}#${serial}`;
-    devices[oldest] = { ...leaving, gone: false, serial, name };
+    const arriving = { ...leaving, gone: false, serial, name };
+    devices[oldest] = arriving;
     oldest = (oldest + 1) % devices.length;
+    report(arriving);
   }
 
   function report(device) {
