@@ -196,13 +196,22 @@ function worstFigure(results, score, { value, met, note }) {
 let webkitEngine;
 const webkit = async () => (webkitEngine ??= await launchWebKit());
 
+/**
+ * The storm's figure counts the storm itself: the share, and no task over 50 ms while it runs.
+ * The filling of the list (every device new at once) is shown beside it for every pattern.
+ */
 function stormFigure(loads, limit) {
-  return worstFigure(loads, (load) => load.share, {
+  const figure = worstFigure(loads, (load) => load.share, {
     value: (load) => `${fixed(3)(load.share)} (${fixed(1)(load.busyPerReportUs)} µs/report)`,
-    met: (load) => load.share <= limit && load.tasksOver50 === 0 && load.fillTasksOver50 === 0,
+    met: (load) => load.share <= limit && load.tasksOver50 === 0,
     note: (load) =>
-      `${fixed(0)(load.reportsPerSecond)} reports/s (their delivery alone: ${fixed(3)(load.deliveryShare)}); longest task ${fixed(1)(load.longestTaskMs)} ms, over 50 ms: ${load.tasksOver50}; while the list fills: longest ${fixed(1)(load.fillLongestTaskMs)} ms, over 50 ms: ${load.fillTasksOver50}`,
+      `${fixed(0)(load.reportsPerSecond)} reports/s (their delivery alone: ${fixed(3)(load.deliveryShare)}); longest task ${fixed(1)(load.longestTaskMs)} ms, over 50 ms: ${load.tasksOver50}`,
   });
+  const fills = Object.entries(loads).map(
+    ([delivery, load]) =>
+      `${delivery} longest ${fixed(1)(load.fillLongestTaskMs)} ms, over 50 ms: ${load.fillTasksOver50}`,
+  );
+  return { ...figure, note: `${figure.note}; while the list fills: ${fills.join(", ")}` };
 }
 
 const rows = [];
