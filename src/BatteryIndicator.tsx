@@ -1,6 +1,6 @@
 import React, { useEffect, useLayoutEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
-import { NO_BATTERY_LEVEL } from "./BLE/types";
+import { batteryBand, showsBatteryCaution, type BatteryBand } from "./BLE";
 import { useLiveState } from "./hooks";
 import { MODALCONTROL } from "./Modal";
 
@@ -25,17 +25,17 @@ interface GaugeLook {
   noLevel: boolean;
 }
 
-const between = (p: number, low: number, high: number) => p >= low && p <= high;
+const bandLooks: Record<Exclude<BatteryBand, "other">, GaugeLook> = {
+  full: { fillClass: "background_dark_green", width: 100, noLevel: false },
+  medium: { fillClass: "background_dark_orange", width: 60, noLevel: false },
+  low: { fillClass: "background_dark_red", width: 30, noLevel: false },
+  none: { fillClass: "background_darkgray", width: 100, noLevel: true },
+};
 
 /** Three steps, not proportional: full, 60 % and 30 %; no level reads "N/A". */
 function gaugeLook(p: number): GaugeLook {
-  if (between(p, 80, 100))
-    return { fillClass: "background_dark_green", width: 100, noLevel: false };
-  if (between(p, 60, 79)) return { fillClass: "background_dark_orange", width: 60, noLevel: false };
-  if (between(p, 1, 59)) return { fillClass: "background_dark_red", width: 30, noLevel: false };
-  if (p === 0 || p === NO_BATTERY_LEVEL) {
-    return { fillClass: "background_darkgray", width: 100, noLevel: true };
-  }
+  const band = batteryBand(p);
+  if (band !== "other") return bandLooks[band];
   // Math.round takes halves upwards, also below zero; a value that is no number draws empty.
   const rounded = Math.round(p / 10) * 10;
   return {
@@ -43,11 +43,6 @@ function gaugeLook(p: number): GaugeLook {
     width: Number.isFinite(rounded) ? Math.max(0, rounded) : 0,
     noLevel: false,
   };
-}
-
-/** The caution mark shows for a low level on a device that needs an update. */
-function showWarning(p: number, needsUpdate: boolean): boolean {
-  return needsUpdate && p > 0 && p <= 59;
 }
 
 const levelOf = (percentage: Props["percentage"]) =>
@@ -85,7 +80,7 @@ export function BatteryIndicator({ percentage, needsUpdate }: Props): React.Reac
   const openAlert = () => MODALCONTROL.lowBatteryAlert(t("Battery low update warning"));
   return (
     <div className="battery_indicator">
-      {showWarning(level, needsUpdate) && (
+      {showsBatteryCaution(level, needsUpdate) && (
         <span className="battery_caution" onClick={openAlert}>
           <img src={CAUTION_ICON} alt={t("Low Battery")} />
         </span>

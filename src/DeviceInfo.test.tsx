@@ -36,41 +36,6 @@ function Rows({ serials }: { serials: number[] }): React.ReactElement {
   );
 }
 
-describe("hasBatteryLevel", () => {
-  beforeAll(async () => {
-    page = await bootListPage();
-  });
-
-  it.each([
-    // Versions are compared as version numbers: B100 is above B41, B5 below it.
-    [NILO, "1.0.1.B41", true],
-    [NILO, "1.0.1.B40", false],
-    [NILO, "1.0.1.B100", true],
-    [NILO, "1.0.1.B5", false],
-    [NILO, "1.0.0.B99", false],
-    [NILO, "1.0.2.B0", false],
-    [NILO, "1.0.2.B1", true],
-    [NILO, "1.0.2.b0", true],
-    [NILO, "1.0.1.b5", true],
-    [NILO, "1.0.2", true],
-    [NILO, "", true],
-    [TABBIT, "1.0.0.B24", true],
-    [TABBIT, "1.0.0.B23", false],
-    [TABBIT, "1.0.0.B100", true],
-    [TABBIT, "1.0.0.B3", false],
-    [TABBIT, "1.1.0.B0", false],
-    [TABBIT, "1.1.0.B1", true],
-    [TABBIT, "1.0.0", true],
-    [TUMBO, "0.0.0.B0", true],
-    [TUMBO, "", true],
-    [TUMBO, "not a version", true],
-    [Fennik, "1.0.2", false],
-    [ZoltProductTypes.UNKNOWN, "", false],
-  ])("product %s at version %j has a level: %s", (product, version, expected) => {
-    expect(page.screens.hasBatteryLevel({ product, version })).toBe(expected);
-  });
-});
-
 describe("DeviceInfo", () => {
   describe("drawn from discovered devices", () => {
     beforeEach(async () => {

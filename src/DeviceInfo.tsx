@@ -1,7 +1,12 @@
 import React, { memo, useCallback, useState } from "react";
-import { BLE, ZoltProductTypes, type DeviceRecord } from "./BLE";
+import {
+  BLE,
+  NO_BATTERY_LEVEL,
+  hasBatteryLevel,
+  type DeviceRecord,
+  type ZoltProductTypes,
+} from "./BLE";
 import { BatteryIndicator } from "./BatteryIndicator";
-import { NO_BATTERY_LEVEL } from "./BLE/types";
 import { useBLEEvent } from "./hooks";
 import { ProgressIndicator } from "./ProgressIndicator";
 import { productNames } from "./products";
@@ -33,26 +38,6 @@ type RowProps = {
   domClassName?: string;
   progressBarColor?: string;
 };
-
-/** Firmware from the first version that reports a level, less one release that reports none. */
-interface LevelRange {
-  from: string;
-  except: string;
-}
-
-const levelRanges: Partial<Record<ZoltProductTypes, LevelRange>> = {
-  [ZoltProductTypes.ZOLT_NILO]: { from: "1.0.1.B41", except: "1.0.2.B0" },
-  [ZoltProductTypes.ZOLT_Tabbit]: { from: "1.0.0.B24", except: "1.1.0.B0" },
-};
-
-/** Whether the device's advertised firmware reports a usable battery level. */
-export function hasBatteryLevel({ product, version }: Pick<DeviceRecord, "product" | "version">) {
-  if (product === ZoltProductTypes.ZOLT_Tumbo_Puck) return true;
-  const range = levelRanges[product];
-  if (!range) return false;
-  if (!version.includes("B")) return true;
-  return BLE.isFirmwareUpToDate(range.from, version) && version !== range.except;
-}
 
 /** The gauge's level: the battery, or `NO_BATTERY_LEVEL` for firmware that reports none. */
 const getBatteryLevel = (device: DeviceRecord): number =>

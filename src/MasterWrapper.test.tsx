@@ -159,6 +159,27 @@ describe("the detail screen's record", () => {
   });
 });
 
+describe("the device manager's low-battery dialog", () => {
+  it.each([
+    [49, "The ZOLT NILO's battery is too low"],
+    [65, "The ZOLT Tumbo's battery is too low"],
+    [66, "The ZOLT Tabbit's batteries are too low"],
+    [74, "The ZOLT Tabbit's batteries are too low"],
+  ])("is handed in by the shell: product %i reads %j", async (product, text) => {
+    await showShell([{ name: "Low-01", serial: 1005, product, version: "1.0.1.B44" }]);
+    const connecting = page.webapp.BLE.connectAndWait(1005);
+    await advance(2500);
+    await expect(connecting).resolves.toBe(true);
+
+    act(() => page.webapp.BLE.lowBatteryDialogue());
+    const dialog = screen.getByRole("dialog", { name: "Low Battery" });
+    expect(dialog).toHaveTextContent(text);
+    fireEvent.click(within(dialog).getByRole("button", { name: "OK" }));
+    await advance(100);
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+  });
+});
+
 describe("scanning", () => {
   it("starts when the shell is shown, stops on suspend, starts on becoming active, stops on removal", async () => {
     const { unmount } = await showShell([tumbo()]);

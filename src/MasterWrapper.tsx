@@ -1,13 +1,13 @@
 import React, { useCallback, useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ActionButton } from "./ActionButton";
-import { BLE, type DeviceRecord } from "./BLE";
+import { BLE, setLowBatteryDialog, type DeviceRecord } from "./BLE";
 import { DetailView } from "./DetailView";
 import { useBLEEvent, useDispatcherEvent, useLiveState, useRedraw } from "./hooks";
 import { i18n } from "./i18n/i18n";
 import { getLogger, rootLogger } from "./logging";
 import { MainView } from "./MainView";
-import { Modal } from "./Modal";
+import { Modal, lowBatteryAlertFor } from "./Modal";
 import {
   onAppBecomeActiveEvent,
   onAppSuspendedEvent,
@@ -75,6 +75,12 @@ export function MasterWrapper(): React.ReactElement {
       void stopScanning();
     };
   }, [redraw, startScanning]);
+
+  // The dialog host is drawn with the shell; from then on the device manager may open the dialog.
+  useEffect(() => {
+    setLowBatteryDialog(lowBatteryAlertFor);
+    return () => setLowBatteryDialog(undefined);
+  }, []);
 
   useBLEEvent("listUpdate", (list) => {
     // The shown record as it is now: a return to the list may not be drawn yet. While the list

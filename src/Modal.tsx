@@ -2,7 +2,7 @@ import React, { useId, useLayoutEffect, useRef, useState, useSyncExternalStore }
 import { createPortal } from "react-dom";
 import { ActionButton } from "./ActionButton";
 import type { DeviceRecord, ZoltProductTypes } from "./BLE/types";
-import { productWord } from "./products";
+import { lowBatteryKey, productWord } from "./products";
 import { i18n } from "./i18n/i18n";
 import { getLogger } from "./logging";
 import { appRoot, appRootId } from "./Vars";
@@ -231,6 +231,14 @@ export const MODALCONTROL = {
     if (hostState.isActive) setHostState({ ...hostState, isActive: false });
   },
 };
+
+/**
+ * The low-battery dialog with a product's own text (a NILO's, a Tumbo's, else the Tabbit's):
+ * the detail screen's, and the one the shell hands to the device manager.
+ */
+export function lowBatteryAlertFor(product: ZoltProductTypes, callback?: DialogCallback): void {
+  MODALCONTROL.lowBatteryAlert(t(lowBatteryKey(product)), callback);
+}
 
 /** Inputs of the dimmed backdrop that every dialog window is drawn on. */
 export interface LightboxProps {

@@ -6,7 +6,7 @@ import { advanceDrawing as advance } from "./testing/screens";
 import { bootPage, type BootedPage } from "./testing/page";
 
 type SettingsModule = typeof import("./Settings");
-type UserSettings = import("./Settings").UserSettings;
+type UserSettings = import("./detailChains").UserSettings;
 
 const TUMBO: DeviceSpec = { name: "Tumbo-01", serial: 2001, product: 65, version: "1.0.0.B80" };
 const TABBIT: DeviceSpec = { name: "Tabbit-01", serial: 2002, product: 66, version: "1.0.0.B8" };
@@ -37,31 +37,19 @@ async function connectTo(spec: DeviceSpec): Promise<DeviceRecord> {
   return BLE.targetDevice!;
 }
 
-/** Draws the panel with the detail screen's shared marks, as the detail screen hands them on. */
+/** Draws the panel with a change that goes straight to the device manager. */
 function drawPanel(device: DeviceRecord, userSettings?: UserSettings) {
-  const marks = { modifying: false, displayingError: false };
-  const onDisconnected = vi.fn();
+  const changeSettings = (volume: number, sleepTime: number) =>
+    page.webapp.BLE.updateConnectedTumboSettings(volume, sleepTime);
   const panel = (settings?: UserSettings) => (
     <>
-      <Settings
-        device={device}
-        userSettings={settings}
-        setModifyStatus={(value) => (marks.modifying = value)}
-        modifyStatus={() => marks.modifying}
-        setDisplayingError={(value) => (marks.displayingError = value)}
-        displayingError={() => marks.displayingError}
-        onDisconnected={onDisconnected}
-      />
+      <Settings device={device} userSettings={settings} changeSettings={changeSettings} />
       <Modal />
     </>
   );
   const container = document.getElementById("app")!.appendChild(document.createElement("div"));
   const view = render(panel(userSettings), { container });
-  return {
-    marks,
-    onDisconnected,
-    report: (settings?: UserSettings) => view.rerender(panel(settings)),
-  };
+  return { report: (settings?: UserSettings) => view.rerender(panel(settings)) };
 }
 
 const volume = () => screen.getByRole("combobox", { name: "Volume:" });
@@ -181,62 +169,5 @@ describe("a Tabbit", () => {
     await advance(3000);
     expect(screen.queryAllByRole("combobox")).toHaveLength(0);
     expect(page.sim.commands("BLEUpdateTabbitTimeout")).toEqual([]);
-  });
-});
-
-describe("a failed change", () => {
-  const refuseNext = () => page.sim.failCommand("BLEUpdateTumboUserSettings", { kind: "refuse" });
-  const answerFalse = () =>
-    page.sim.failCommand("BLEUpdateTumboUserSettings", { kind: "answer", data: false });
-  const answerLate = () => page.sim.configure({ latencyMs: 6000 });
-
-  it.each([
-    ["refused by the host", refuseNext, 1050],
-    ["answered with false", answerFalse, 1050],
-    ["answered only after 6 s", answerLate, 5000],
-  ])("%s: one dialog, then a disconnect, and the screen stays", async (_, fault, dialogAfter) => {
-    const { marks, onDisconnected } = await usablePanel({ volume: 7, timeout: 120000 });
-    fault();
-    fireEvent.change(volume(), { target: { value: "8" } });
-    expect(marks.modifying).toBe(true);
-    await advance(dialogAfter - 50);
-    expect(dialog()).not.toBeInTheDocument();
-    await advance(100);
-    page.sim.configure({ latencyMs: 20 });
-
-    expect(screen.getByRole("dialog", { name: "Failed to Save Settings" })).toHaveTextContent(
-      "Could not update the ZOLT Tumbo Robot's settings. Please reconnect and try again.",
-    );
-    expect(marks.displayingError).toBe(true);
-    expect(page.sim.commands("BLEDisconnectFromDevice")).toEqual([]);
-
-    fireEvent.click(screen.getByRole("button", { name: "OK" }));
-    await advance(7000);
-    expect(page.sim.commands("BLEDisconnectFromDevice")).toHaveLength(1);
-    expect(onDisconnected).toHaveBeenCalledTimes(1);
-    expect(marks).toEqual({ modifying: false, displayingError: false });
-    expect(dialog()).not.toBeInTheDocument();
-  });
-
-  it("shows nothing while another failure dialog is up, and leaves that one's mark", async () => {
-    const { marks, onDisconnected } = await usablePanel();
-    marks.displayingError = true;
-    answerFalse();
-    fireEvent.change(volume(), { target: { value: "8" } });
-    await advance(6000);
-    expect(dialog()).not.toBeInTheDocument();
-    expect(marks).toEqual({ modifying: false, displayingError: true });
-    expect(onDisconnected).not.toHaveBeenCalled();
-    expect(page.sim.commands("BLEDisconnectFromDevice")).toEqual([]);
-  });
-
-  it("shows nothing when the detail screen has taken charge and cleared the change's mark", async () => {
-    const { marks } = await usablePanel();
-    answerLate();
-    fireEvent.change(volume(), { target: { value: "8" } });
-    marks.modifying = false;
-    await advance(6000);
-    expect(dialog()).not.toBeInTheDocument();
-    expect(page.sim.commands("BLEDisconnectFromDevice")).toEqual([]);
   });
 });

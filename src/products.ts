@@ -33,9 +33,19 @@ const products: Partial<Record<ZoltProductTypes, ProductNames>> = {
   },
 };
 
+/** A product the app does not tell apart: no display name, and the NILO's texts on the detail screen. */
+const otherProduct = { display: "", short: "ZOLT NILO", word: "NILO" } as const;
+
 /** The names of one of the three products the app tells apart; undefined for any other. */
 export const productNames = (product: ZoltProductTypes): ProductNames | undefined =>
   products[product];
+
+/** The detail screen's names of any product. */
+export const detailNames = (product: ZoltProductTypes): Omit<ProductNames, "icon"> =>
+  products[product] ?? otherProduct;
+
+/** "ZOLT Tumbo Robot"; empty for a product the app does not tell apart. */
+export const convertProductTypeName = (product: ZoltProductTypes) => detailNames(product).display;
 
 /** The word of a product's text keys; a product the app does not tell apart takes `fallback`. */
 export const productWord = (product: ZoltProductTypes, fallback: ProductNames["word"]) =>

@@ -32,6 +32,7 @@ import {
   onBLEDeviceBLUpdateProgress,
   onBLEDeviceFWUpdateComplete,
   onBLEDeviceFWUpdateProgress,
+  setLowBatteryDialog,
   updateConnectedDevice,
 } from "./update";
 import {
@@ -47,6 +48,15 @@ import {
 
 export * from "./types";
 export type { BLEEventName, BLEEvents, BLEListener } from "./events";
+export { setLowBatteryDialog };
+export {
+  batteryBand,
+  hasBatteryLevel,
+  LOW_BATTERY_UP_TO,
+  reportsNoBattery,
+  showsBatteryCaution,
+  type BatteryBand,
+} from "./versions";
 
 export const BLE = {
   on,

@@ -1,5 +1,5 @@
 import { getLogger } from "../logging";
-import type { DeviceRecord, UpdateResultCodes } from "./types";
+import type { DeviceRecord, LowBatteryDialog, UpdateResultCodes } from "./types";
 
 export const log = getLogger("BLE");
 
@@ -33,6 +33,9 @@ export const state = {
   resolveFWUpdatePromise: undefined as ((code: UpdateResultCodes) => void) | undefined,
   BLUpdateProgressCB: undefined as ((fraction: number) => void) | undefined,
   resolveBLUpdatePromise: undefined as ((code: UpdateResultCodes) => void) | undefined,
+
+  /** Handed in by the shell, which owns the dialogs. */
+  lowBatteryDialog: undefined as LowBatteryDialog | undefined,
 
   onlineVersionsFW: new Map<number, string>(),
   onlineVersionsBL: new Map<number, string>(),

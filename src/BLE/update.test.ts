@@ -580,28 +580,40 @@ describe("host reports outside a transfer", () => {
 });
 
 describe("lowBatteryDialogue", () => {
-  it.each([
-    [49, "NILO Low Battery"],
-    [65, "Tumbo Low Battery"],
-    [66, "Tabbit Low Battery"],
-    [74, "Tabbit Low Battery"],
-  ])("for product %i shows the text of %j", async (product, key) => {
-    const rig = await ready({ name: "D", serial: SERIAL, product, version: "1.0.1.B44" });
-    const { MODALCONTROL } = await import("../Modal");
-    const { i18n } = await import("../i18n/i18n");
-    const shown = vi.spyOn(MODALCONTROL, "lowBatteryAlert").mockImplementation(() => undefined);
+  it.each([49, 65, 66, 74])(
+    "opens the dialog the shell handed in, for the target's product %i",
+    async (product) => {
+      const rig = await ready({ name: "D", serial: SERIAL, product, version: "1.0.1.B44" });
+      const { setLowBatteryDialog } = await import("../BLE");
+      const open = vi.fn();
+      setLowBatteryDialog(open);
 
-    rig.ble.lowBatteryDialogue();
+      rig.ble.lowBatteryDialogue();
 
-    expect(shown).toHaveBeenCalledWith(i18n.t(key));
-    expect(i18n.t(key)).not.toBe(key);
+      expect(open).toHaveBeenCalledExactlyOnceWith(product);
+    },
+  );
+
+  it("opens nothing without a target", async () => {
+    await boot([]);
+    const { setLowBatteryDialog, BLE } = await import("../BLE");
+    const open = vi.fn();
+    setLowBatteryDialog(open);
+    BLE.lowBatteryDialogue();
+    expect(open).not.toHaveBeenCalled();
   });
 
-  it("shows nothing without a target", async () => {
-    const rig = await boot([]);
-    const { MODALCONTROL } = await import("../Modal");
-    const shown = vi.spyOn(MODALCONTROL, "lowBatteryAlert").mockImplementation(() => undefined);
+  it("warns and opens nothing before the shell has handed in its dialog, or after it took it back", async () => {
+    const rig = await ready(tumbo());
+    const { setLowBatteryDialog } = await import("../BLE");
     rig.ble.lowBatteryDialogue();
-    expect(shown).not.toHaveBeenCalled();
+    const open = vi.fn();
+    setLowBatteryDialog(open);
+    setLowBatteryDialog(undefined);
+    rig.ble.lowBatteryDialogue();
+    expect(open).not.toHaveBeenCalled();
+    expect(
+      rig.warnings().filter((line) => line === "no low-battery dialog to open yet"),
+    ).toHaveLength(2);
   });
 });

@@ -1,7 +1,5 @@
 import { RECONNECT_LIMIT_MS, TRANSFER_SILENCE_LIMIT_MS } from "../limits";
 import { waitms } from "../helpers";
-import { i18n } from "../i18n/i18n";
-import { MODALCONTROL } from "../Modal";
 import { commands, onAppSuspendedEvent } from "../nativeInterface";
 import { canDoWork } from "./commands";
 import { waitForReconnect } from "./connection";
@@ -21,15 +19,19 @@ import {
   ZoltDeviceMode,
   ZoltProductTypes,
   type DeviceRecord,
+  type LowBatteryDialog,
   type UpdateError,
 } from "./types";
-import { atOrBelow, checkDeviceFirmwares } from "./versions";
+import {
+  MIN_UPDATE_BATTERY,
+  NILO_PRE_BOOTLOADER_UP_TO,
+  atOrBelow,
+  checkDeviceFirmwares,
+  reportsNoBattery,
+} from "./versions";
 
 export type ProgressAction = (fraction: number) => void;
 
-const MIN_BATTERY = 70;
-const NO_BATTERY_REPORT_UP_TO = "1.0.1.B38";
-const PRE_BOOTLOADER_UP_TO = "1.0.1.B100";
 const ATTEMPTS = 2;
 const SETTLE_AFTER_RECONNECT_MS = 1000;
 
@@ -225,12 +227,9 @@ async function updateWithRetry(
 }
 
 function checkBattery(target: DeviceRecord): void {
-  const reportsNoBattery =
-    target.product === ZoltProductTypes.ZOLT_NILO &&
-    atOrBelow(target.versionFW, NO_BATTERY_REPORT_UP_TO);
   const bootloaderWithoutLevel = target.mode === ZoltDeviceMode.UPDATE && target.battery === 0;
-  if (reportsNoBattery || bootloaderWithoutLevel) return;
-  if (!(target.battery >= MIN_BATTERY)) {
+  if (reportsNoBattery(target) || bootloaderWithoutLevel) return;
+  if (!(target.battery >= MIN_UPDATE_BATTERY)) {
     log.warn("target battery is too low to update.", target.battery, "%");
     throw new ErrorLowDeviceBattery();
   }
@@ -258,10 +257,12 @@ async function runUpdateSteps(
   const firstStep: ProgressAction = (p) => report(p / total);
   const secondStep: ProgressAction = (p) => report((offset + p) / total);
 
-  if (atOrBelow(target.versionFW, PRE_BOOTLOADER_UP_TO)) {
+  const takesFirmwareFirst = () => atOrBelow(target.versionFW, NILO_PRE_BOOTLOADER_UP_TO);
+  if (takesFirmwareFirst()) {
     if (needsFW) await updateWithRetry(firmware, target, firstStep, forceUpdate);
     if (needsBL) {
-      if (atOrBelow(target.versionFW, PRE_BOOTLOADER_UP_TO)) {
+      // After its firmware step the record may carry newer firmware.
+      if (takesFirmwareFirst()) {
         log.warn("skip BL update due to prerebootloader firmware");
       } else {
         await updateWithRetry(bootloader, target, secondStep, false);
@@ -387,14 +388,22 @@ export function onBLEDeviceBLUpdateComplete(success: unknown): void {
   state.resolveBLUpdatePromise?.(success as UpdateResultCodes);
 }
 
-const lowBatteryKeys: Partial<Record<ZoltProductTypes, string>> = {
-  [ZoltProductTypes.ZOLT_NILO]: "NILO Low Battery",
-  [ZoltProductTypes.ZOLT_Tumbo_Puck]: "Tumbo Low Battery",
-};
+/**
+ * Hands the device manager the low-battery dialog it opens; the shell calls it once its
+ * dialog host exists, as the dialogs and their texts are the screens' own. Undefined takes
+ * the dialog back.
+ */
+export function setLowBatteryDialog(open: LowBatteryDialog | undefined): void {
+  state.lowBatteryDialog = open;
+}
 
 /** Opens the low-battery dialog for the target. */
 export function lowBatteryDialogue(): void {
   const target = state.targetDevice;
   if (!target) return;
-  MODALCONTROL.lowBatteryAlert(i18n.t(lowBatteryKeys[target.product] ?? "Tabbit Low Battery"));
+  if (!state.lowBatteryDialog) {
+    log.warn("no low-battery dialog to open yet");
+    return;
+  }
+  state.lowBatteryDialog(target.product);
 }

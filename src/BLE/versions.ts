@@ -3,6 +3,7 @@ import { waitms } from "../helpers";
 import { sendCommandStateChangeEvent } from "./events";
 import { log, state } from "./state";
 import {
+  NO_BATTERY_LEVEL,
   UpdateNeededOptions,
   ZoltDeviceMode,
   ZoltProductTypes,
@@ -118,15 +119,77 @@ export async function checkDeviceFirmwares(device: DeviceRecord): Promise<void> 
   }
 }
 
+/**
+ * NILO firmware at or below this takes its firmware before its bootloader, and can take no
+ * bootloader until its firmware is newer.
+ */
+export const NILO_PRE_BOOTLOADER_UP_TO = "1.0.1.B100";
+
 /** Whether the device is shown and offered as needing an update. */
 export function deviceNeedsUpdate(device: DeviceRecord): boolean {
   if (device.needsFWUpdate === UpdateNeededOptions.NeedsUpdate) return true;
   return (
     device.versionFW !== "" &&
-    atOrAbove(device.versionFW, "1.0.1.B100") &&
+    atOrAbove(device.versionFW, NILO_PRE_BOOTLOADER_UP_TO) &&
     device.needsBLUpdate === UpdateNeededOptions.NeedsUpdate
   );
 }
+
+// Battery rules.
+
+/** Battery percent below which the device manager refuses an update. */
+export const MIN_UPDATE_BATTERY = 70;
+/**
+ * A level at or below this is low: a device that needs an update gets the caution mark in its
+ * row, and the detail screen offers it no update.
+ */
+export const LOW_BATTERY_UP_TO = 59;
+/** NILO firmware at or below this reports no battery level; an empty version counts as such. */
+export const NILO_NO_BATTERY_UP_TO = "1.0.1.B38";
+
+/** A NILO whose firmware reports no battery level: its level never holds an update back. */
+export const reportsNoBattery = (device: Pick<DeviceRecord, "product" | "versionFW">) =>
+  device.product === ZoltProductTypes.ZOLT_NILO &&
+  atOrBelow(device.versionFW, NILO_NO_BATTERY_UP_TO);
+
+/** Firmware from the first version that reports a level, less one release that reports none. */
+interface LevelRange {
+  from: string;
+  except: string;
+}
+
+const levelRanges: Partial<Record<ZoltProductTypes, LevelRange>> = {
+  [ZoltProductTypes.ZOLT_NILO]: { from: "1.0.1.B41", except: "1.0.2.B0" },
+  [ZoltProductTypes.ZOLT_Tabbit]: { from: "1.0.0.B24", except: "1.1.0.B0" },
+};
+
+/** Whether the device's advertised firmware reports a usable battery level. */
+export function hasBatteryLevel({ product, version }: Pick<DeviceRecord, "product" | "version">) {
+  if (product === ZoltProductTypes.ZOLT_Tumbo_Puck) return true;
+  const range = levelRanges[product];
+  if (!range) return false;
+  if (!version.includes("B")) return true;
+  return atOrAbove(version, range.from) && version !== range.except;
+}
+
+/** The gauge's steps: full, 60 % and 30 %; "none" for no level, "other" for a level beyond them. */
+export type BatteryBand = "full" | "medium" | "low" | "none" | "other";
+
+const batteryBands: Array<[band: BatteryBand, from: number, upTo: number]> = [
+  ["full", 80, 100],
+  ["medium", LOW_BATTERY_UP_TO + 1, 79],
+  ["low", 1, LOW_BATTERY_UP_TO],
+];
+
+export function batteryBand(level: number): BatteryBand {
+  const band = batteryBands.find(([, from, upTo]) => level >= from && level <= upTo);
+  if (band) return band[0];
+  return level === 0 || level === NO_BATTERY_LEVEL ? "none" : "other";
+}
+
+/** The caution mark: a low level, reported, on a device that needs an update. */
+export const showsBatteryCaution = (level: number, needsUpdate: boolean) =>
+  needsUpdate && level > 0 && level <= LOW_BATTERY_UP_TO;
 
 /** The connected device's bootloader version, or "0.0.0.B0" when it cannot be read. */
 export async function getConnectedBrainBootloader(): Promise<string> {
