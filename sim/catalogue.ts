@@ -1,11 +1,25 @@
-/** Fixed values of the simulated host: products, modes, result codes, images and defaults. */
+/**
+ * Fixed values of the simulated host: products, modes, result codes, images, defaults, and its
+ * own copy of the wire contract (a test holds it against the page's).
+ */
 import type { CommandName, ProductImages, SimSettings } from "./types";
 
-/** Product numbers as devices advertise them. */
+/** Product numbers as devices advertise them, under the names the host and its lab use. */
 export const Product = { NILO: 49, Tumbo: 65, Tabbit: 66 } as const;
+
+/** "Tumbo" for 65; undefined for a product number the host does not know. */
+export const productLabel = (product: number): keyof typeof Product | undefined =>
+  (Object.keys(Product) as Array<keyof typeof Product>).find((name) => Product[name] === product);
 
 /** Device modes as devices advertise them. */
 export const Mode = { CONNECT: 16, UPDATE: 32, PAIR: 160 } as const;
+
+/** The modes with the names the lab gives them. */
+export const modeLabels: ReadonlyArray<readonly [mode: number, label: string]> = [
+  [Mode.CONNECT, "normal"],
+  [Mode.UPDATE, "bootloader"],
+  [Mode.PAIR, "pairing"],
+];
 
 /** Transfer completion codes. */
 export const TransferResult = { SUCCESS: 0, FAILURE: 1, DISCONNECT: 2 } as const;
@@ -82,3 +96,13 @@ export const commandNames = Object.keys(wireFields) as CommandName[];
 /** The iOS channel of a command: its own name, except the console's. */
 export const channelOf = (command: CommandName): string =>
   command === "printNativeConsole" ? "printConsole" : command;
+
+/** The keys the host refuses a scan start with. */
+export const scanErrorKeys = [
+  "BLE Not Supported",
+  "BLE Not Enabled",
+  "BLE Permissions Not Granted",
+  "Location Permissions Not Granted",
+  "BLE Not Enabled and Location Permissions Not Granted",
+  "BLE Unknown Error Occured",
+] as const;

@@ -12,8 +12,12 @@ export {
   Product,
   StartRefusal,
   TransferResult,
+  commandNames,
   defaultImages,
   defaultSettings,
+  modeLabels,
+  productLabel,
+  scanErrorKeys,
 } from "./catalogue";
 export { presetDevices, presetNames } from "./presets";
 

@@ -1,14 +1,8 @@
 /** Ready-made classrooms, the same on every run. */
-import { Mode, Product } from "./catalogue";
+import { Mode, Product, productLabel } from "./catalogue";
 import type { DeviceSpec, PresetName } from "./types";
 
 const OTHER_PRODUCT = 74;
-
-const label: Record<number, string> = {
-  [Product.NILO]: "NILO",
-  [Product.Tumbo]: "Tumbo",
-  [Product.Tabbit]: "Tabbit",
-};
 
 type Kind = Omit<DeviceSpec, "name" | "serial">;
 
@@ -47,7 +41,12 @@ function named(
   position: string,
   extra: Partial<Kind> = {},
 ): DeviceSpec {
-  return { name: `${label[kind.product] ?? "Device"}-${position}`, serial, ...kind, ...extra };
+  return {
+    name: `${productLabel(kind.product) ?? "Device"}-${position}`,
+    serial,
+    ...kind,
+    ...extra,
+  };
 }
 
 const place = (index: number, digits: number) => String(index + 1).padStart(digits, "0");

@@ -2,7 +2,8 @@
  * The simulated host's public types: its options, its classroom, its fault switches and its
  * traffic record. Only types cross over from the page's wire contract.
  */
-import type { CommandName, DeviceReportName, scanErrorKeys } from "../src/hostContract";
+import type { scanErrorKeys } from "./catalogue";
+import type { CommandName, DeviceReportName } from "../src/hostContract";
 
 export type { CommandName };
 

@@ -1,8 +1,8 @@
 /** The classroom: the preset, every device the host holds at a glance, and adding one. */
-import { Mode, Product, presetNames } from "../index";
+import { Mode, Product, modeLabels, presetNames } from "../index";
 import type { DeviceSpec, SimDevice, SimHost } from "../types";
 import type { LabContext } from "./context";
-import { modeName, modeNames, productName, reason } from "./context";
+import { modeName, productName, reason } from "./context";
 import { button, field, h, section, select, setText } from "./dom";
 
 const presetLabels: Record<string, string> = {
@@ -125,11 +125,11 @@ export function classroomPanel(ctx: LabContext): HTMLElement {
 }
 
 const productChoices = [
-  [String(Product.NILO), "NILO (49)"],
-  [String(Product.Tumbo), "Tumbo (65)"],
-  [String(Product.Tabbit), "Tabbit (66)"],
-  ["other", "other…"],
-] as const;
+  ...Object.entries(Product).map(
+    ([label, value]) => [String(value), `${label} (${value})`] as const,
+  ),
+  ["other", "other…"] as const,
+];
 
 function addDeviceForm(ctx: LabContext): HTMLElement {
   const name = h("input", { id: "add-name", type: "text", placeholder: "Tumbo-31" });
@@ -137,7 +137,7 @@ function addDeviceForm(ctx: LabContext): HTMLElement {
   const otherProduct = h("input", { type: "number", value: "74", "aria-label": "Other product" });
   const serial = h("input", { id: "add-serial", type: "number", placeholder: "next free" });
   const mode = select(
-    modeNames.map(([value, label]) => [String(value), label] as const),
+    modeLabels.map(([value, label]) => [String(value), label] as const),
     { id: "add-mode" },
   );
   const version = h("input", { type: "text", placeholder: "the newest", id: "add-version" });

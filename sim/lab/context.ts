@@ -1,4 +1,5 @@
 /** What the lab's panels share: the address, the current page load and its traffic. */
+import { modeLabels, productLabel } from "../index";
 import type { TrafficEntry } from "../types";
 import type { LabAddress } from "./address";
 import type { FaultMirror } from "./faultForms";
@@ -30,17 +31,11 @@ export interface LabContext {
   say(text: string, problem?: boolean): void;
 }
 
-export const productNames: Record<number, string> = { 49: "NILO", 65: "Tumbo", 66: "Tabbit" };
 export const productName = (product: number): string =>
-  productNames[product] ?? `product ${product}`;
+  productLabel(product) ?? `product ${product}`;
 
-export const modeNames: ReadonlyArray<readonly [number, string]> = [
-  [16, "normal"],
-  [32, "bootloader"],
-  [160, "pairing"],
-];
 export const modeName = (mode: number): string =>
-  modeNames.find(([value]) => value === mode)?.[1] ?? `mode ${mode}`;
+  modeLabels.find(([value]) => value === mode)?.[1] ?? `mode ${mode}`;
 
 /** A thrown error as one line for the status. */
 export const reason = (error: unknown): string =>

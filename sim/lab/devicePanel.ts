@@ -1,8 +1,8 @@
 /** One device of the classroom: its values, its range, removal, and faults for its transfers. */
-import { Mode, Product } from "../index";
+import { Mode, Product, modeLabels } from "../index";
 import type { DeviceSpec, SimDevice, TransferKind } from "../types";
 import type { LabContext } from "./context";
-import { modeName, modeNames, productName, reason } from "./context";
+import { modeName, productName, reason } from "./context";
 import { button, field, h, section, select, setText } from "./dom";
 import {
   describeTransferFault,
@@ -25,7 +25,7 @@ export function devicePanel(ctx: LabContext): HTMLElement {
 
   const name = h("input", { id: "dev-name", type: "text" });
   const mode = select(
-    modeNames.map(([value, label]) => [String(value), `${label} (${value})`] as const),
+    modeLabels.map(([value, label]) => [String(value), `${label} (${value})`] as const),
     { id: "dev-mode" },
   );
   const version = h("input", { id: "dev-version", type: "text" });

@@ -1,6 +1,5 @@
 /** The host's own side: call form, state, lifecycle, language, settings and faults. */
-import { commandNames, scanErrorKeys } from "../../src/hostContract";
-import { defaultSettings } from "../index";
+import { commandNames, defaultSettings, scanErrorKeys } from "../index";
 import type { CommandName, SimHost, SimSettings } from "../types";
 import { languages } from "./address";
 import type { LabContext } from "./context";
