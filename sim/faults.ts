@@ -7,6 +7,7 @@ import type {
   CommandFault,
   CommandName,
   FaultOptions,
+  PendingFaults,
   TransferFault,
   TransferKind,
 } from "./types";
@@ -32,6 +33,13 @@ class Armory<K, F> {
     if (!list || !first) return undefined;
     if (!first.persistent) list.shift();
     return first.fault;
+  }
+
+  /** Copies of what waits, key by key in the order the keys were first armed. */
+  pending(): Array<[key: K, armed: Array<Armed<F>>]> {
+    return [...this.byKey]
+      .filter(([, list]) => list.length > 0)
+      .map(([key, list]) => [key, list.map((armed) => ({ ...armed }))]);
   }
 
   clear(): void {
@@ -70,6 +78,23 @@ export class Faults {
   /** How this attempt goes; one queued entry per attempt, "ok" once the queue is empty. */
   takeTransfer(serial: number, transfer: TransferKind): TransferFault {
     return this.byTransfer.get(`${serial}/${transfer}`)?.shift() ?? { kind: "ok" };
+  }
+
+  /** Copies of what waits, in the order it will be used. */
+  pending(): PendingFaults {
+    const commands = this.byCommand
+      .pending()
+      .flatMap(([command, list]) => list.map((armed) => ({ command, ...armed })));
+    const advertisements = this.byAdvertiser
+      .pending()
+      .flatMap(([serial, list]) => list.map((armed) => ({ serial, ...armed })));
+    const transfers = [...this.byTransfer]
+      .filter(([, faults]) => faults.length > 0)
+      .map(([key, faults]) => {
+        const [serial, transfer] = key.split("/");
+        return { serial: Number(serial), transfer: transfer as TransferKind, faults: [...faults] };
+      });
+    return { commands, advertisements, transfers };
   }
 
   clear(): void {

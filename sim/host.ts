@@ -22,6 +22,7 @@ import type {
   DeviceSpec,
   FaultOptions,
   HostForm,
+  PendingFaults,
   ProblemEntry,
   ProductImages,
   ReportEntry,
@@ -342,6 +343,10 @@ export class Host implements SimHost {
 
   queueTransferFaults(serial: number, transfer: TransferKind, ...faults: TransferFault[]): void {
     this.faults.queueTransfer(serial, transfer, faults);
+  }
+
+  pendingFaults(): PendingFaults {
+    return this.faults.pending();
   }
 
   clearFaults(): void {

@@ -166,6 +166,16 @@ export interface TransferFaultSetting {
   faults: TransferFault[];
 }
 
+/** The faults armed and not used yet, each in the order the host will use them. */
+export interface PendingFaults {
+  /** A persistent fault stays, and the one-shot faults of its command behind it wait. */
+  commands: Array<Required<CommandFaultSetting>>;
+  /** The same per device. */
+  advertisements: Array<{ serial: number; fault: AdvertisementFault; persistent: boolean }>;
+  /** Only devices and kinds with faults waiting. */
+  transfers: TransferFaultSetting[];
+}
+
 /** What `installSimHost` takes; every field is optional. */
 export interface SimOptions extends Partial<SimSettings> {
   /** Default "ios". */
@@ -291,6 +301,8 @@ export interface SimHost {
   failAdvertisement(serial: number, fault: AdvertisementFault, options?: FaultOptions): void;
   /** Queues outcomes for a device's next transfer attempts of one kind, one per start command. */
   queueTransferFaults(serial: number, transfer: TransferKind, ...faults: TransferFault[]): void;
+  /** The command, advertisement and transfer faults that wait to be used. */
+  pendingFaults(): PendingFaults;
   /** Drops every command, advertisement and transfer fault and the scan error. */
   clearFaults(): void;
 

@@ -2,7 +2,6 @@
 import { modeLabels, productLabel } from "../index";
 import type { TrafficEntry } from "../types";
 import type { LabAddress } from "./address";
-import type { FaultMirror } from "./faultForms";
 import type { Session } from "./frame";
 
 export interface LabContext {
@@ -19,8 +18,6 @@ export interface LabContext {
   onEntry(listener: (entry: TrafficEntry, session: Session) => void): void;
   /** Called a little after traffic came, at most ten times a second: time to redraw state. */
   onRefresh(listener: (session: Session) => void): void;
-  /** The faults set from the lab and not used yet. */
-  readonly faults: FaultMirror;
   /** Devices removed in the lab: the host keeps them, out of range; the lab hides them. */
   readonly removed: Set<number>;
   /** The device whose editor is open. */

@@ -96,8 +96,11 @@ export function devicePanel(ctx: LabContext): HTMLElement {
     if (inRange.checked !== device.inRange) inRange.checked = device.inRange;
     setText(heading, `${device.name} · ${device.serial}`);
     setText(live, state.join(" · "));
+    const pending = sim?.pendingFaults().transfers ?? [];
     for (const kind of ["firmware", "bootloader"] as const) {
-      const queued = ctx.faults.queuedTransfers(device.serial, kind);
+      const queued =
+        pending.find((entry) => entry.serial === device.serial && entry.transfer === kind)
+          ?.faults ?? [];
       const list = queues[kind];
       const texts = queued.map(describeTransferFault);
       if (list.childElementCount !== texts.length || list.textContent !== texts.join("")) {
@@ -205,7 +208,6 @@ export function devicePanel(ctx: LabContext): HTMLElement {
     const which = transfer.value as TransferKind;
     try {
       ctx.session()!.sim.queueTransferFaults(picked.serial, which, fault);
-      ctx.faults.queueTransfer(picked.serial, which, fault);
       describe(picked.device);
       ctx.say(
         `Queued for ${picked.device.name}'s next ${which} transfer: ${describeTransferFault(fault)}.`,

@@ -1,14 +1,5 @@
-/**
- * The fault forms of the lab: what a tester types, turned into the host's fault records, and
- * the lab's picture of which faults are still waiting, kept in step with the traffic.
- */
-import type {
-  CommandFault,
-  CommandName,
-  TrafficEntry,
-  TransferFault,
-  TransferKind,
-} from "../types";
+/** The fault forms of the lab: what a tester types, turned into the host's fault records. */
+import type { CommandFault, TransferFault } from "../types";
 import { show } from "./rows";
 
 /** A value field: empty is "not given", JSON is read as JSON, anything else is text. */
@@ -152,80 +143,5 @@ export function describeTransferFault(fault: TransferFault): string {
       return `stop at ${fault.atPercent ?? 50}%, no completion`;
     case "noReturn":
       return "complete, then never come back";
-  }
-}
-
-export interface ArmedCommandFault {
-  command: CommandName;
-  fault: CommandFault;
-  persistent: boolean;
-}
-
-const transferOf = (command: CommandName): TransferKind | undefined =>
-  command === "BLEStartFirmwareUpdate"
-    ? "firmware"
-    : command === "BLEStartBootloaderUpdate"
-      ? "bootloader"
-      : undefined;
-
-/**
- * The faults the lab has set and the host has not used yet, as far as the traffic shows:
- * a one-shot command fault goes with the next call of its command (a persistent one stays
- * and keeps those behind it waiting); a queued transfer fault goes with the next start of
- * that kind that the host did not refuse by itself (not connected, busy, no image): such a
- * start is answered 0, or as the fault says.
- */
-export class FaultMirror {
-  private readonly commands: ArmedCommandFault[] = [];
-  private readonly transfers = new Map<string, TransferFault[]>();
-  /** Requests whose answer came from a command fault, not from the host's own handling. */
-  private readonly faulted = new Set<string>();
-
-  armCommand(armed: ArmedCommandFault): void {
-    this.commands.push(armed);
-  }
-
-  queueTransfer(serial: number, transfer: TransferKind, fault: TransferFault): void {
-    const key = `${serial}/${transfer}`;
-    this.transfers.set(key, [...(this.transfers.get(key) ?? []), fault]);
-  }
-
-  clear(): void {
-    this.commands.length = 0;
-    this.transfers.clear();
-    this.faulted.clear();
-  }
-
-  armedCommands(): readonly ArmedCommandFault[] {
-    return this.commands;
-  }
-
-  queuedTransfers(serial: number, transfer: TransferKind): readonly TransferFault[] {
-    return this.transfers.get(`${serial}/${transfer}`) ?? [];
-  }
-
-  /** Follows one traffic entry; `connected` is the host's connected device at that moment. */
-  observe(entry: TrafficEntry, connected: number | undefined): void {
-    if (entry.kind === "command") {
-      const index = this.commands.findIndex((armed) => armed.command === entry.command);
-      if (index < 0) return;
-      if (!this.commands[index].persistent) this.commands.splice(index, 1);
-      this.faulted.add(entry.id);
-      return;
-    }
-    if (entry.kind === "thrown") this.faulted.delete(entry.id);
-    if (entry.kind !== "answer") return;
-    if (this.faulted.delete(entry.id)) return;
-    const transfer = transferOf(entry.command);
-    if (!transfer || connected === undefined) return;
-    const queue = this.transfers.get(`${connected}/${transfer}`);
-    const first = queue?.[0];
-    if (!queue || !first) return;
-    const used = entry.error
-      ? first.kind === "refuseStart"
-      : first.kind === "startAnswer"
-        ? entry.data === first.answer
-        : entry.data === 0;
-    if (used) queue.shift();
   }
 }

@@ -242,12 +242,10 @@ function faultsSection(ctx: LabContext): HTMLElement {
   showFields();
   const armed = h("ol", { id: "armed-faults" });
   const showArmed = () => {
-    const texts = ctx.faults
-      .armedCommands()
-      .map(
-        (fault) =>
-          `${fault.command}: ${describeCommandFault(fault.fault)}${fault.persistent ? " (every call)" : ""}`,
-      );
+    const texts = (ctx.session()?.sim.pendingFaults().commands ?? []).map(
+      (fault) =>
+        `${fault.command}: ${describeCommandFault(fault.fault)}${fault.persistent ? " (every call)" : ""}`,
+    );
     if (armed.textContent !== texts.join("") || armed.childElementCount !== texts.length) {
       armed.replaceChildren(...texts.map((text) => h("li", { text })));
     }
@@ -265,12 +263,10 @@ function faultsSection(ctx: LabContext): HTMLElement {
     });
     const name = command.value as CommandName;
     sim.failCommand(name, fault, { persistent: persistent.checked });
-    ctx.faults.armCommand({ command: name, fault, persistent: persistent.checked });
     showArmed();
   };
   const clear = () => {
     ctx.session()?.sim.clearFaults();
-    ctx.faults.clear();
     scanError.value = "";
     ctx.remember({ scanError: "" });
     showArmed();

@@ -1,7 +1,6 @@
 import type { SimDevice, SimHost, TrafficEntry } from "../types";
 import { readAddress } from "./address";
 import type { LabContext } from "./context";
-import { FaultMirror } from "./faultForms";
 import type { Session } from "./frame";
 import { logPanel } from "./logPanel";
 import { LogStore } from "./logStore";
@@ -27,7 +26,6 @@ function labWith(devices: Array<Pick<SimDevice, "serial" | "name">>, trafficLimi
     onSession: (listener) => void sessionListeners.push(listener),
     onEntry: (listener) => void entryListeners.push(listener),
     onRefresh: () => undefined,
-    faults: new FaultMirror(),
     removed: new Set(),
     selected: undefined,
     select: () => undefined,

@@ -15,7 +15,6 @@ import { classroomPanel } from "./classroomPanel";
 import type { LabContext } from "./context";
 import { devicePanel } from "./devicePanel";
 import { button, h, select, setText } from "./dom";
-import { FaultMirror } from "./faultForms";
 import { PageFrame, type Session } from "./frame";
 import { hostPanel } from "./hostPanel";
 import { logPanel } from "./logPanel";
@@ -57,7 +56,6 @@ function start(root: HTMLElement): void {
   const frame = new PageFrame((session, problem) => {
     unsubscribe?.();
     unsubscribe = undefined;
-    ctx.faults.clear();
     ctx.removed.clear();
     if (!session) {
       if (problem) ctx.say(problem, true);
@@ -75,7 +73,6 @@ function start(root: HTMLElement): void {
     // happen in this one task, so no entry falls between them.
     for (const entry of session.sim.traffic()) entries.fire(entry, session);
     unsubscribe = session.sim.onTraffic((entry) => {
-      ctx.faults.observe(entry, session.sim.connectedSerial);
       entries.fire(entry, session);
       scheduleRefresh();
     });
@@ -98,7 +95,6 @@ function start(root: HTMLElement): void {
     onSession: sessions.add,
     onEntry: entries.add,
     onRefresh: refreshes.add,
-    faults: new FaultMirror(),
     removed: new Set(),
     selected: undefined,
     select(serial) {

@@ -9,7 +9,6 @@ import { ESLint } from "eslint";
 import React from "react";
 import { installSimHost, type DeviceSpec, type SimOptions, type TrafficEntry } from "../../sim";
 import type { LabContext } from "../../sim/lab/context";
-import { FaultMirror } from "../../sim/lab/faultForms";
 import { readAddress } from "../../sim/lab/address";
 import { logPanel } from "../../sim/lab/logPanel";
 import { bootPage, type BootedPage } from "../testing/page";
@@ -188,7 +187,6 @@ describe("the lab's traffic log shows as text", () => {
       onSession: (listener: (s: typeof session) => void) => listener(session),
       onEntry: (listener: (typeof listeners)[number]) => void listeners.push(listener),
       onRefresh: () => undefined,
-      faults: new FaultMirror(),
       removed: new Set<number>(),
       selected: undefined,
       select: () => undefined,
