@@ -1,7 +1,20 @@
 // Builds the page (dist/), the host check (build/check/), the simulated host (build/sim/sim.js)
 // and the device lab (build/lab/). Each is built even when another fails, so the lab keeps
 // working while the page is mid-change; the exit code says whether all of them built.
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+//
+//   node scripts/build.mjs [--if-stale]
+//
+// --if-stale builds only when an output is missing or older than a source it is built from (the
+// browser journeys run on the built files, so `npm run test:e2e` calls this first).
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { Buffer } from "node:buffer";
 import { transform } from "lightningcss";
 import { build } from "vite";
@@ -49,6 +62,32 @@ const targets = {
   "build/sim/": () => build({ configFile: "sim/vite.config.ts", logLevel: "warn" }),
   "build/lab/": () => build({ configFile: "sim/lab/vite.config.ts", logLevel: "warn" }),
 };
+
+/** What the builds read: the sources but their tests, the build set-up and the installed packages. */
+const sources = ["src", "sim", "scripts/build.mjs", "vite.config.ts", "package-lock.json"];
+/** One file of each output, written by every build of it. */
+const outputs = [
+  "dist/lumora.js",
+  "dist/static/lumora.css",
+  "build/check/dist/host-check.js",
+  "build/check/dist/host-check.css",
+  "build/sim/sim.js",
+  "build/lab/lab.js",
+];
+
+function newestSource(path) {
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return /\.test\.tsx?$/.test(path) ? 0 : stat.mtimeMs;
+  return Math.max(0, ...readdirSync(path).map((name) => newestSource(`${path}/${name}`)));
+}
+
+function isStale() {
+  if (!outputs.every((path) => existsSync(path))) return true;
+  const built = Math.min(...outputs.map((path) => statSync(path).mtimeMs));
+  return Math.max(...sources.map(newestSource)) > built;
+}
+
+if (process.argv.includes("--if-stale") && !isStale()) process.exit(0);
 
 const failed = [];
 for (const [output, run] of Object.entries(targets)) {
