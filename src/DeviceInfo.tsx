@@ -7,7 +7,7 @@ import {
   type ZoltProductTypes,
 } from "./BLE";
 import { BatteryIndicator } from "./BatteryIndicator";
-import { useBLEEvent } from "./hooks";
+import { useEvent } from "./hooks";
 import { ProgressIndicator } from "./ProgressIndicator";
 import { productNames } from "./products";
 
@@ -77,9 +77,9 @@ const DeviceRow = memo(function DeviceRow({
     setIsUpdating(updating);
     setProgress(0);
   };
-  useBLEEvent("individualUpdateStart", follow(true));
-  useBLEEvent("individualUpdateComplete", follow(false));
-  useBLEEvent("individualProgressUpdate", (eventSerial, fraction) => {
+  useEvent("individualUpdateStart", follow(true));
+  useEvent("individualUpdateComplete", follow(false));
+  useEvent("individualProgressUpdate", (eventSerial, fraction) => {
     if (eventSerial === serial) setProgress(fraction);
   });
   const readBatteryLevel = useCallback(() => getBatteryLevel(device), [device]);

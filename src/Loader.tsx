@@ -1,7 +1,7 @@
 import React, { memo, useEffect, useId, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { BLE } from "./BLE";
-import { useBLEEvent } from "./hooks";
+import { useEvent } from "./hooks";
 import { getLogger } from "./logging";
 import { UpdateAllButton } from "./UpdateAllButton";
 
@@ -67,8 +67,8 @@ export type ScanningProps = {
 export const Scanning = memo(function Scanning({ label }: ScanningProps): React.ReactElement {
   const labelId = useId();
   const [isActive, setIsActive] = useState(() => !BLE.updatingDevice);
-  useBLEEvent("individualFWUpdateStart", () => setIsActive(false));
-  useBLEEvent("individualFWUpdateComplete", () => setIsActive(true));
+  useEvent("individualFWUpdateStart", () => setIsActive(false));
+  useEvent("individualFWUpdateComplete", () => setIsActive(true));
   if (!isActive) return <div className="scanning" />;
   return (
     <div className="scanning" role="status" aria-labelledby={labelId}>

@@ -2,7 +2,7 @@ import React, { memo, useCallback } from "react";
 import { useTranslation } from "react-i18next";
 import { BLE, type DeviceRecord } from "./BLE";
 import { DeviceInfo } from "./DeviceInfo";
-import { useBLEEvent, useDeviceList, useLiveState, type ShownValues } from "./hooks";
+import { useEvent, useDeviceList, useLiveState, type ShownValues } from "./hooks";
 import { Loader, Scanning } from "./Loader";
 import { getLogger } from "./logging";
 import { UpdateAllButton } from "./UpdateAllButton";
@@ -110,8 +110,8 @@ export function MainView({ onDetailSelected, scanDidStart, scanError }: Props): 
   const { t } = useTranslation();
   const deviceList = useDeviceList(shownOfList);
   const [canOpenDevice, setCanOpenDevice, readCanOpenDevice] = useLiveState(true);
-  useBLEEvent("bulkFWUpdateStart", () => setCanOpenDevice(false));
-  useBLEEvent("bulkFWUpdateComplete", () => setCanOpenDevice(true));
+  useEvent("bulkFWUpdateStart", () => setCanOpenDevice(false));
+  useEvent("bulkFWUpdateComplete", () => setCanOpenDevice(true));
 
   // A tap may arrive before the redraw that follows the start of a run. Kept the same between
   // redraws, so that the rows' memo holds.

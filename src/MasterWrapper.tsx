@@ -3,7 +3,7 @@ import { useTranslation } from "react-i18next";
 import { ActionButton } from "./ActionButton";
 import { BLE, setLowBatteryDialog, type DeviceRecord } from "./BLE";
 import { DetailView } from "./DetailView";
-import { useBLEEvent, useDispatcherEvent, useLiveState, useRedraw } from "./hooks";
+import { useEvent, useLiveState, useRedraw } from "./hooks";
 import { i18n } from "./i18n/i18n";
 import { getLogger, rootLogger } from "./logging";
 import { MainView } from "./MainView";
@@ -82,7 +82,7 @@ export function MasterWrapper(): React.ReactElement {
     return () => setLowBatteryDialog(undefined);
   }, []);
 
-  useBLEEvent("listUpdate", (list) => {
+  useEvent("listUpdate", (list) => {
     // The shown record as it is now: a return to the list may not be drawn yet. While the list
     // is shown nothing is asked of the framework, which follows the updates itself: a state set
     // to its own value on every report would stay queued on the shell until it next draws.
@@ -93,8 +93,8 @@ export function MasterWrapper(): React.ReactElement {
     // The record is shared and changed in place: the same object still has to be drawn anew.
     else redraw();
   });
-  useBLEEvent("commandStateChange", setBackEnabled);
-  useBLEEvent("renameCompleted", async () => {
+  useEvent("commandStateChange", setBackEnabled);
+  useEvent("renameCompleted", async () => {
     // The name belongs to the device renamed, which is the one connected when the rename ended.
     const renamed = BLE.targetDevice?.serial;
     let name = "";
@@ -108,9 +108,9 @@ export function MasterWrapper(): React.ReactElement {
     if (shown && shown.serial === renamed) setDetailDevice({ ...shown, name });
     setBackEnabled(true);
   });
-  useBLEEvent("onScan", (answer) => setScan(statusFromAnswer(answer)));
-  useDispatcherEvent(onAppBecomeActiveEvent, () => void startScanning());
-  useDispatcherEvent(onAppSuspendedEvent, () => void stopScanning());
+  useEvent("onScan", (answer) => setScan(statusFromAnswer(answer)));
+  useEvent(onAppBecomeActiveEvent, () => void startScanning());
+  useEvent(onAppSuspendedEvent, () => void stopScanning());
 
   const showList = () => setDetailDevice(undefined);
 

@@ -2,7 +2,7 @@ import React, { useId, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { BLE, ZoltProductTypes, type DeviceRecord, type TumboUserSettings } from "./BLE";
 import type { UserSettings } from "./detailChains";
-import { useBLEEvent } from "./hooks";
+import { useEvent } from "./hooks";
 
 export type Props = {
   device: DeviceRecord;
@@ -60,7 +60,7 @@ export function Settings({ device, userSettings, changeSettings }: Props): React
 
   const disableDropDowns = (canWork: boolean) =>
     setDropDownsEnabled(canWork && BLE.canChangeSettingsConnectedDevice());
-  useBLEEvent("commandStateChange", disableDropDowns);
+  useEvent("commandStateChange", disableDropDowns);
 
   // The device's reports are shown until the user's first choice; Object.is keeps a NaN from looping.
   const reported = userSettings as Partial<TumboUserSettings> | undefined;

@@ -2,7 +2,7 @@ import React, { memo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ActionButton } from "./ActionButton";
 import { BLE, UpdateAllResults } from "./BLE";
-import { useBLEEvent, useDeviceList, useLiveState, type ShownValues } from "./hooks";
+import { useEvent, useDeviceList, useLiveState, type ShownValues } from "./hooks";
 import { getLogger } from "./logging";
 import { MODALCONTROL } from "./Modal";
 import { ProgressIndicator } from "./ProgressIndicator";
@@ -77,11 +77,11 @@ export const UpdateAllButton = memo(function UpdateAllButton({
     setIsUpdating(updating);
     setProgress(0);
   };
-  useBLEEvent("bulkFWUpdateStart", follow(true));
-  useBLEEvent("bulkFWUpdateComplete", follow(false));
-  useBLEEvent("bulkFWProgressUpdate", setProgress);
-  useBLEEvent("commandStateChange", setCanUpdate);
-  useBLEEvent("listUpdate", () => {
+  useEvent("bulkFWUpdateStart", follow(true));
+  useEvent("bulkFWUpdateComplete", follow(false));
+  useEvent("bulkFWProgressUpdate", setProgress);
+  useEvent("commandStateChange", setCanUpdate);
+  useEvent("listUpdate", () => {
     // Reports come far more often than the flag changes; an unchanged value asks for no redraw.
     const next = BLE.canUpdateOrRename();
     if (next !== readCanUpdate()) setCanUpdate(next);

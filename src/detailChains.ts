@@ -21,7 +21,7 @@ import {
   type TumboUserSettings,
 } from "./BLE";
 import { TIMED_OUT, raceWithTimeout, waitms } from "./helpers";
-import { useBLEEvent, useLiveState } from "./hooks";
+import { useEvent, useLiveState } from "./hooks";
 import { i18n } from "./i18n/i18n";
 import { COMMAND_TIMEOUT_MS } from "./limits";
 import { getLogger, type Logger } from "./logging";
@@ -252,18 +252,18 @@ export function useDetailChains({
     await reportDisappearance();
   };
 
-  useBLEEvent("listUpdate", (list) => void onDeviceListUpdate(list));
-  useBLEEvent("individualUpdateComplete", () => {
+  useEvent("listUpdate", (list) => void onDeviceListUpdate(list));
+  useEvent("individualUpdateComplete", () => {
     const target = BLE.targetDevice;
     if (target) setNeedsUpdate(BLE.deviceNeedsUpdate(target));
   });
-  useBLEEvent("commandStateChange", (canWork) => {
+  useEvent("commandStateChange", (canWork) => {
     setCanUpdate(canWork);
     setCanRename(canWork && BLE.canRenameConnectedDevice());
     setCanLocate(canWork && BLE.canLocateConnectedDevice());
   });
-  useBLEEvent("updateVolumeCompleted", () => void getUserSettings());
-  useBLEEvent("updateTimeoutCompleted", () => void getUserSettings());
+  useEvent("updateVolumeCompleted", () => void getUserSettings());
+  useEvent("updateTimeoutCompleted", () => void getUserSettings());
 
   const onConnectFailed = async (error: unknown) => {
     log.warn("could not connect to", device.serial, error);

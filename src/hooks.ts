@@ -2,21 +2,36 @@ import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState }
 import { BLE, type BLEEventName, type BLEListener, type DeviceRecord } from "./BLE";
 import type { DispatcherEvent } from "./dispatcher";
 
+type Listener = (...args: never[]) => void;
+
+/** One of our emitters: a device-manager event by name, or a lifecycle event of the bridge. */
+type EventSource = BLEEventName | DispatcherEvent<unknown>;
+
+/** Registers the listener with its emitter; gives back what removes exactly that listener. */
+function subscribe(source: EventSource, listener: Listener): () => void {
+  if (typeof source === "string") {
+    const bleListener = listener as BLEListener<typeof source>;
+    BLE.on(source, bleListener);
+    return () => BLE.off(source, bleListener);
+  }
+  const callback = listener as (data: unknown) => void;
+  source.registerCallback(callback);
+  return () => source.unregisterCallback(callback);
+}
+
 /**
- * Follows one device-manager event for the component's lifetime. The registered handler
- * never changes, so `off` always removes exactly what `on` added; it calls the latest `handler`.
+ * Follows an event of one of our emitters for the component's lifetime. The registered
+ * listener never changes, so the removal always takes exactly what was added; it calls the
+ * latest `handler`.
  */
-export function useBLEEvent<E extends BLEEventName>(eventName: E, handler: BLEListener<E>): void {
+export function useEvent<E extends BLEEventName>(source: E, handler: BLEListener<E>): void;
+export function useEvent<T>(source: DispatcherEvent<T>, handler: (data: T) => void): void;
+export function useEvent(source: EventSource, handler: Listener): void {
   const latest = useRef(handler);
   useLayoutEffect(() => {
     latest.current = handler;
   });
-  useEffect(() => {
-    const listener = ((...args: Parameters<BLEListener<E>>) =>
-      latest.current(...args)) as BLEListener<E>;
-    BLE.on(eventName, listener);
-    return () => BLE.off(eventName, listener);
-  }, [eventName]);
+  useEffect(() => subscribe(source, (...args) => latest.current(...args)), [source]);
 }
 
 /** A redraw on demand, for screens that read shared records changed in place. */
@@ -37,19 +52,6 @@ export function useLiveState<T>(initial: T): [value: T, set: (value: T) => void,
   }, []);
   const read = useCallback(() => live.current, []);
   return [value, set, read];
-}
-
-/** Follows a lifecycle event of the bridge for the component's lifetime, like `useBLEEvent`. */
-export function useDispatcherEvent<T>(event: DispatcherEvent<T>, handler: (data: T) => void): void {
-  const latest = useRef(handler);
-  useLayoutEffect(() => {
-    latest.current = handler;
-  });
-  useEffect(() => {
-    const listener = (data: T) => latest.current(data);
-    event.registerCallback(listener);
-    return () => event.unregisterCallback(listener);
-  }, [event]);
 }
 
 /**
@@ -86,7 +88,7 @@ export function useDeviceList(shown: ShownValues): DeviceRecord[] {
   useLayoutEffect(() => {
     readShown.current = shown;
   });
-  useBLEEvent("listUpdate", (list) => {
+  useEvent("listUpdate", (list) => {
     latest.current = list;
     if (checkQueued.current) return;
     checkQueued.current = true;
