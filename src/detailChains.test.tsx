@@ -8,6 +8,8 @@ import { bootPage, type BootedPage } from "./testing/page";
 type Chains = typeof import("./detailChains");
 
 const TUMBO: DeviceSpec = { name: "Tumbo-01", serial: 2001, product: 65, version: "1.0.0.B80" };
+/** A second device keeps list updates coming after the first has gone. */
+const BYSTANDER: DeviceSpec = { name: "Tabbit-09", serial: 2009, product: 66, version: "1.0.0.B8" };
 
 let page: BootedPage;
 let chains: Chains;
@@ -20,9 +22,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Boots the page over a host holding the Tumbo, lists it and draws the dialog host. */
-async function boot() {
-  page = await bootPage({ devices: [TUMBO] });
+/** Boots the page over a host holding the devices, lists them and draws the dialog host. */
+async function boot(devices = [TUMBO]) {
+  page = await bootPage({ devices });
   chains = await import("./detailChains");
   const { Modal } = await import("./Modal");
   render(<Modal />, {
@@ -137,9 +139,8 @@ describe("useDetailChains", () => {
     return { inputs, ...renderHook(() => chains.useDetailChains(inputs)) };
   }
 
-  beforeEach(boot);
-
   it("connects when shown, fetches the settings, and disconnects when removed", async () => {
+    await boot();
     const { result, unmount } = show();
     expect(result.current).toMatchObject({ connecting: true, connected: false });
     await advance(2500);
@@ -156,6 +157,7 @@ describe("useDetailChains", () => {
   });
 
   it("after a failed settings change stays, without its device and without a loss reported", async () => {
+    await boot();
     const { result, inputs } = show();
     await advance(2500);
     settingsFault.false();
@@ -173,6 +175,7 @@ describe("useDetailChains", () => {
   });
 
   it("returns to the list after a failed connection's dialog", async () => {
+    await boot();
     page.sim.updateDevice(TUMBO.serial, { connectDelayMs: Infinity });
     const { result, inputs } = show();
     await advance(15100);
@@ -183,5 +186,32 @@ describe("useDetailChains", () => {
     pressOk();
     await advance(100);
     expect(inputs.changeHandle).toHaveBeenCalledTimes(1);
+  });
+
+  it("warns while an update runs; a failed one's dialog holds list updates back until its OK", async () => {
+    await boot([{ ...TUMBO, version: "1.0.0.B11" }, BYSTANDER]);
+    page.sim.queueTransferFaults(
+      TUMBO.serial,
+      "firmware",
+      ...Array(2).fill({ kind: "complete", code: 1 }),
+    );
+    const { result, inputs } = show();
+    await advance(2500);
+    void result.current.handleUpdate();
+    await advance(200);
+    expect(result.current.showUpdateWarning).toBe(true);
+    await advance(15000);
+    expect(result.current.showUpdateWarning).toBe(false);
+    expect(screen.getByRole("dialog", { name: "Update Failed" })).toBeVisible();
+
+    // The device goes while the dialog is open: the loss is not reported over it, nor after.
+    page.sim.setInRange(TUMBO.serial, false);
+    await advance(3000);
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    expect(inputs.callBack).not.toHaveBeenCalled();
+    pressOk();
+    await advance(3000);
+    expect(dialog()).not.toBeInTheDocument();
+    expect(inputs.callBack).toHaveBeenCalledTimes(1);
   });
 });
