@@ -113,4 +113,15 @@ describe("the faults waiting, as the host tells them", () => {
     expect(waiting()).toEqual([]);
     expect(armed()).toEqual([]);
   });
+
+  it("lists a device's advertisement fault until an advertisement of it used the fault", () => {
+    const malformed = { kind: "malformed", values: { battery: 250 } } as const;
+    sim.failAdvertisement(7, malformed);
+    expect(sim.pendingFaults().advertisements).toEqual([
+      { serial: 7, fault: malformed, persistent: false },
+    ]);
+    send("BLEStartScanning");
+    vi.advanceTimersByTime(2 * sim.settings.advertiseIntervalMs);
+    expect(sim.pendingFaults().advertisements).toEqual([]);
+  });
 });

@@ -1,10 +1,11 @@
 import { importStructure } from "../../scripts/imports.mjs";
 
-/** The bridge and the helpers beneath it: all the device manager may build on. */
+/** The bridge, the helpers beneath it and the host limits: all the device manager may build on. */
 const bridge = [
   "src/dispatcher",
   "src/helpers",
   "src/hostContract",
+  "src/limits",
   "src/logging",
   "src/nativeInterface",
   "src/platformInfo",
