@@ -140,6 +140,8 @@ describe("the ledger in front of the page's bridge", () => {
   beforeEach(async () => {
     vi.useFakeTimers();
     vi.spyOn(console, "error").mockImplementation(() => undefined);
+    // The bridge shows a throwing host call in the message box, which jsdom lacks.
+    vi.spyOn(window, "alert").mockImplementation(() => undefined);
     sim = installSimHost(window, { preset: "none" });
     // The bridge detects the host when it loads, so it loads after the host is there.
     vi.resetModules();
