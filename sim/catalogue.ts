@@ -2,7 +2,7 @@
  * Fixed values of the simulated host: products, modes, result codes, images, defaults, and its
  * own copy of the wire contract (a test holds it against the page's).
  */
-import type { CommandName, ProductImages, SimSettings } from "./types";
+import type { CommandName, DeviceReportName, ProductImages, SimSettings } from "./types";
 
 /** Product numbers as devices advertise them, under the names the host and its lab use. */
 export const Product = { NILO: 49, Tumbo: 65, Tabbit: 66 } as const;
@@ -96,6 +96,18 @@ export const commandNames = Object.keys(wireFields) as CommandName[];
 /** The iOS channel of a command: its own name, except the console's. */
 export const channelOf = (command: CommandName): string =>
   command === "printNativeConsole" ? "printConsole" : command;
+
+/** The functions on `webapp.BLE` the host reports devices and transfers through. */
+export const deviceReportNames = [
+  "onBLEDeviceDiscovered",
+  "onBLEDeviceLost",
+  "onBLEDeviceConnected",
+  "onBLEDeviceDisconnected",
+  "onBLEDeviceFWUpdateProgress",
+  "onBLEDeviceFWUpdateComplete",
+  "onBLEDeviceBLUpdateProgress",
+  "onBLEDeviceBLUpdateComplete",
+] as const satisfies readonly DeviceReportName[];
 
 /** The keys the host refuses a scan start with. */
 export const scanErrorKeys = [

@@ -2,25 +2,14 @@
  * For the host's own tests: a stand-in page on `window.webapp` that notes every call the host
  * makes, and a sender that issues commands in the host's call form as the page would.
  */
-import { channelOf, wireFields } from "./catalogue";
+import { channelOf, deviceReportNames, wireFields } from "./catalogue";
 import { installSimHost } from "./index";
-import type { CommandName, DeviceReportName, SimHost, SimOptions } from "./types";
+import type { CommandName, SimHost, SimOptions } from "./types";
 
 export interface PageCall {
   name: string;
   args: unknown[];
 }
-
-const reportNames: DeviceReportName[] = [
-  "onBLEDeviceDiscovered",
-  "onBLEDeviceLost",
-  "onBLEDeviceConnected",
-  "onBLEDeviceDisconnected",
-  "onBLEDeviceFWUpdateProgress",
-  "onBLEDeviceFWUpdateComplete",
-  "onBLEDeviceBLUpdateProgress",
-  "onBLEDeviceBLUpdateComplete",
-];
 
 export interface FakePage {
   sim: SimHost;
@@ -52,7 +41,7 @@ export function fakePage(options: SimOptions = {}): FakePage {
       onAppSuspended: note("onAppSuspended"),
       onAppBecomeActive: note("onAppBecomeActive"),
     },
-    BLE: Object.fromEntries(reportNames.map((name) => [name, note(name)])),
+    BLE: Object.fromEntries(deviceReportNames.map((name) => [name, note(name)])),
     setLanguage: note("setLanguage"),
   };
   const sim = installSimHost(window, { preset: "none", ...options });
