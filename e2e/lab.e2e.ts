@@ -183,3 +183,26 @@ test("the lab opens the host check in its phone frame, against the same simulate
   await expect.poll(() => pageFrame(page).url()).toContain("/page.html?host=ios");
   await expect(frame.locator("#app > *").first()).toBeVisible();
 });
+
+test("the lab lists the faults the simulated host holds, and a used one leaves the list", async ({
+  page,
+}) => {
+  await page.clock.install();
+  await page.goto(`${origin}/?preset=three`);
+  await expect(page.frameLocator("#page-frame").locator("#app > *").first()).toBeVisible();
+  const waiting = page.locator("#armed-faults li");
+  await page.locator("#cf-command").selectOption("BLEStopScanning");
+  await page.locator("#cf-kind").selectOption("refuse");
+  await page.locator("#cf-arm").click();
+  await expect(waiting).toHaveCount(1);
+  await expect(waiting).toContainText("BLEStopScanning: refuse");
+
+  // On suspend the page stops scanning: the host uses the fault, and the lab's list follows.
+  await page.getByRole("button", { name: "Suspend app", exact: true }).click();
+  await page.clock.runFor(500);
+  await expect(waiting).toHaveCount(0);
+  await showKinds(page, "answer");
+  await expect(page.locator("#traffic .vlist-row:not([hidden])").last()).toContainText(
+    "BLEStopScanning",
+  );
+});
