@@ -32,10 +32,10 @@ export default defineConfig<{ engine: EngineName }>({
       use: { engine: "webkit" },
       grepInvert: /android host/,
       testIgnore: "lab.e2e.ts",
-      // Now and then WebKit runs the framework's redraw after the held clock's next timers, and
-      // a panel drawn late misses the event it waits for (seen with the settings panel); a
-      // journey that fails so is run once more, and the summary counts it as flaky.
-      retries: 1,
+      // Now and then in WebKit the Tumbo settings panel stays blank although the device manager
+      // is idle (about one run in eight of that journey, never in Chromium); until its cause is
+      // found a journey that fails is run again, up to twice, and the summary counts it as flaky.
+      retries: 2,
     },
   ],
 });
