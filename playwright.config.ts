@@ -32,10 +32,6 @@ export default defineConfig<{ engine: EngineName }>({
       use: { engine: "webkit" },
       grepInvert: /android host/,
       testIgnore: "lab.e2e.ts",
-      // Now and then in WebKit the Tumbo settings panel stays blank although the device manager
-      // is idle (about one run in eight of that journey, never in Chromium); until its cause is
-      // found a journey that fails is run again, up to twice, and the summary counts it as flaky.
-      retries: 2,
     },
   ],
 });

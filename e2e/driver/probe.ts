@@ -62,6 +62,24 @@ async function withRealTimers<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * The framework schedules its work with `setImmediate` when the page has one, so the probe
+ * gives it one whose queue it can see. A posted message would serve as well in a real run, but
+ * an engine may deliver it after later tasks (WebKit does, now and then), and the held clock
+ * would then run the next host timer before a screen has drawn what the last one changed.
+ * Each callback runs once: from `settle`, or on its own in a real task when no step is moving
+ * the clock (after a tap, say).
+ */
+const immediates: Array<() => void> = [];
+const runNextImmediate = () => immediates.shift()?.();
+const realSetTimeout = FakeTimers.timers.setTimeout.bind(window);
+Object.assign(window, {
+  setImmediate(callback: () => void) {
+    immediates.push(callback);
+    realSetTimeout(runNextImmediate, 0);
+  },
+});
+
 /** One turn of the page's task queue: work its framework has posted before now is done. */
 const turn = () =>
   new Promise<void>((resolve) => {
@@ -69,6 +87,19 @@ const turn = () =>
     channel.port1.onmessage = () => resolve();
     channel.port2.postMessage(null);
   });
+
+/** Lets the page finish what it has begun: the framework's queued work, one task at a time. */
+async function settle(): Promise<void> {
+  for (let quiet = 0; quiet < 3;) {
+    if (immediates.length > 0) {
+      quiet = 0;
+      runNextImmediate();
+    } else {
+      quiet++;
+    }
+    await turn();
+  }
+}
 
 /** When the held clock's next timer is due, if it has one. */
 function nextDue(): number | undefined {
@@ -86,12 +117,12 @@ function nextDue(): number | undefined {
  */
 async function advance(ms: number): Promise<void> {
   const end = clock.now + ms;
-  for (let i = 0; i < 3; i++) await turn();
+  await settle();
   for (;;) {
     const due = nextDue();
     const to = due === undefined || due > end ? end : due;
     await clock.tickAsync(Math.max(0, to - clock.now));
-    for (let i = 0; i < 3; i++) await turn();
+    await settle();
     if (to >= end) return;
   }
 }
