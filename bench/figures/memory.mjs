@@ -32,6 +32,17 @@ async function settle(page, cdp, devices) {
   };
 }
 
+/** What three heap readings (before, halfway, after) say, in the figures' own fields. */
+const heapFigures = (before, middle, after) => ({
+  beforeBytes: before.heap,
+  middleBytes: middle.heap,
+  afterBytes: after.heap,
+  growthBytes: after.heap - before.heap,
+  secondHalfBytes: after.heap - middle.heap,
+  listenersBefore: before.listeners,
+  listenersAfter: after.listeners,
+});
+
 /** Opens a device by its row, waits for the connection, and goes back to the list. */
 async function openAndClose(page, name) {
   await page.getByText(name, { exact: true }).first().click();
@@ -84,12 +95,7 @@ async function memoryRun(browser, { cycles, delivery }) {
     const reports = (await page.evaluate(() => window.__benchStorm.sent)) - sentBefore;
     const lost = (await page.evaluate(() => window.__benchStorm.lost)) - lostBefore;
     return {
-      beforeBytes: before.heap,
-      afterBytes: after.heap,
-      growthBytes: after.heap - before.heap,
-      secondHalfBytes: after.heap - middle.heap,
-      listenersBefore: before.listeners,
-      listenersAfter: after.listeners,
+      ...heapFigures(before, middle, after),
       cycles,
       reports,
       lost,
@@ -182,13 +188,7 @@ async function reportMemoryRun(browser, { delivery, reports, devices, fresh }) {
       fresh: window.__benchStorm.fresh,
     }));
     return {
-      beforeBytes: before.heap,
-      middleBytes: middle.heap,
-      afterBytes: after.heap,
-      growthBytes: after.heap - before.heap,
-      secondHalfBytes: after.heap - middle.heap,
-      listenersBefore: before.listeners,
-      listenersAfter: after.listeners,
+      ...heapFigures(before, middle, after),
       reports: counts.sent - start,
       freshSerials: counts.fresh - freshAtStart,
       listed: after.listed,
