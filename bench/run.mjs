@@ -185,7 +185,7 @@ const figures = [
         value: (result) => `${fixed(0)(result.frames)} fr`,
         met: (result) => result.frames <= limits[cpu].frames,
         note: (result) =>
-          `${probeKindNames.map((kind) => `${kind} ${fixed(1)(result.byKind[kind])}`).join(", ")} frames (medians); worst single change ${result.worstFrames} frames; report to the frame that shows it ${fixed(1)(result.msToFrame)} ms; display frame ${fixed(2)(result.frameMs)} ms; 100 devices, a change to 20 others' names, versions or modes every second`,
+          `${probeKindNames.map((kind) => `${kind} ${fixed(1)(result.byKind[kind])}`).join(", ")} frames (medians); worst single change ${result.worstFrames} frames; report to the frame that shows it ${fixed(1)(result.msToFrame)} ms; display frame ${fixed(2)(result.frameMs)} ms; 100 devices, 20 changes a second to the names, versions and modes of 25 others`,
       });
     },
   },

@@ -53,8 +53,9 @@ export function stormDevices(count, firstSerial = 50001) {
  * - `turnoverEvery`: after every that many reports the longest-listed device leaves range
  *   (`onBLEDeviceLost`) and a new device with a fresh serial takes its place, as when a tablet
  *   is carried from one classroom to the next.
- * - `churnEvery`: every that many reports, the reporting device, if it is one that churns,
- *   changes its name, its version or its mode (in turn), and changes it back the next time.
+ * - `churnEvery`: every that many reports, the next of the devices that churn, in turn, changes
+ *   its name, its version or its mode (in turn too), which its next report carries; each
+ *   change is undone at that device's next turn of the same kind.
  * - `meterTasks`: times each task that carried reports from its start until the microtasks that
  *   the reports queued have run, so that work is counted with the calls.
  * Exposes `window.__benchStorm` with `start()`, `stop()`, `fill()` (every device reports once,
@@ -219,9 +220,14 @@ export function installStorm(config) {
     report(arriving);
   }
 
-  /** A churning device changes its name, version or mode, in turn; each flips back later. */
-  function churn(device) {
-    const kind = churned++ % 3;
+  const churners = devices.filter((device) => device.churns);
+  /** The next churning device changes its name, version or mode. */
+  function churn() {
+    if (churners.length === 0) return;
+    const device = churners[churned % churners.length];
+    // Kinds turn once per round of the devices, so each device takes every kind in time.
+    const kind = Math.floor(churned / churners.length) % 3;
+    churned++;
     if (kind === 0) {
       device.name = device.name.endsWith("~") ? device.name.slice(0, -1) : `${device.name}~`;
     } else if (kind === 1) {
@@ -239,7 +245,7 @@ export function installStorm(config) {
     device.battery +=
       device.battery >= 100 ? -1 : device.battery <= 1 ? 1 : random() < 0.5 ? -1 : 1;
     const rssi = device.rssi + Math.round((random() - 0.5) * 8);
-    if (config.churnEvery && device.churns && storm.sent % config.churnEvery === 0) churn(device);
+    if (config.churnEvery && storm.sent % config.churnEvery === 0) churn();
     const probe = device.probe;
     device.probe = undefined;
     if (probe) {
