@@ -20,6 +20,9 @@ const TRACE_CATEGORIES = [
   "__metadata",
 ];
 
+/** Time in no event of a known kind, or in a task around none. */
+const OTHER = "other (navigation, injected scripts, tasks' own time)";
+
 /** The step a trace event's own time counts for, or undefined to count it for its parent's. */
 function stepOf(event) {
   const url = event.args?.data?.url ?? event.args?.fileName;
@@ -44,7 +47,7 @@ function stepOf(event) {
     case "Commit":
       return "paint";
     case "RunTask":
-      return "other (navigation, injected scripts, tasks' own time)";
+      return OTHER;
     default:
       return undefined;
   }
@@ -69,7 +72,7 @@ function stepsOfTrace(events, url) {
     while (open.length && open.at(-1).end <= event.ts) open.pop();
     const parent = open.at(-1);
     const own = {
-      step: stepOf(event) ?? parent?.step ?? "other",
+      step: stepOf(event) ?? parent?.step ?? OTHER,
       end: event.ts + (event.dur ?? 0),
     };
     add(own.step, event.dur ?? 0);
