@@ -26,6 +26,7 @@ import type {
   ProblemEntry,
   ProductImages,
   ReportEntry,
+  RoomChange,
   ScanError,
   SimDevice,
   SimHost,
@@ -313,6 +314,11 @@ export class Host implements SimHost {
 
   setInRange(serial: number, inRange: boolean): void {
     this.radio.setInRange(this.classroom.require(serial), inRange);
+  }
+
+  changeTogether(changes: RoomChange[]): void {
+    for (const { serial } of changes) this.classroom.require(serial);
+    this.radio.changeTogether(changes);
   }
 
   get scanning(): boolean {
