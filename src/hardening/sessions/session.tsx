@@ -6,6 +6,7 @@
 import { act, fireEvent, render, type RenderResult } from "@testing-library/react";
 import React from "react";
 import type { Delivery, SimHost } from "../../../sim";
+import { TRANSFER_SILENCE_LIMIT_MS } from "../../limits";
 import { bootPage, type Webapp } from "../../testing/page";
 import { IMAGES, ROOM, VERSIONS } from "./classroom";
 import {
@@ -68,10 +69,7 @@ export class Session implements Sight {
     });
     const session = new Session(webapp, sim, watch, rules, hostEpoch, drawn);
     await session.advance(8000);
-    session.baseline = {
-      registrations: registrations(webapp, sim),
-      timers: await session.quietTimers(),
-    };
+    session.baseline = await session.restingState();
     figures.sessions++;
     return session;
   }
@@ -205,8 +203,11 @@ export class Session implements Sight {
     sim.updateDevice(tumbo, { version: VERSIONS[65][0], battery: 90 });
     const place = () => webapp.BLE.getBrainList().findIndex((record) => record.serial === tumbo);
     await this.until(
-      "the old Tumbo listed as needing an update",
-      () => listRows()?.[place()]?.colour === "needs update",
+      "the old Tumbo listed as needing an update, charged",
+      () => {
+        const row = listRows()?.[place()];
+        return row?.colour === "needs update" && row.gauge === 90;
+      },
       20_000,
     );
     this.detailSerial = tumbo;
@@ -230,9 +231,21 @@ export class Session implements Sight {
     this.tap(buttonLabelled(`< ${this.t("Back")}`));
     await this.advance(3000);
     await this.check();
-    const now = { registrations: registrations(webapp, sim), timers: await this.quietTimers() };
     figures.checks += 2;
-    expect(now, "(h) at rest").toEqual(this.baseline);
+    if (!(await this.atRest())) {
+      // A transfer attempt cut short by a suspend still waits for its start until the limit.
+      await this.advance(TRANSFER_SILENCE_LIMIT_MS);
+    }
+    expect(await this.restingState(), "(h) at rest").toEqual(this.baseline);
+  }
+
+  private restingState = async () => ({
+    registrations: registrations(this.webapp, this.sim),
+    timers: await this.quietTimers(),
+  });
+
+  private async atRest(): Promise<boolean> {
+    return JSON.stringify(await this.restingState()) === JSON.stringify(this.baseline);
   }
 
   /** The page's own pending timers at a quiet moment: the fewest over a few seconds. */
