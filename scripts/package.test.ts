@@ -117,5 +117,10 @@ describe("the package script", () => {
 
 it("the project's VERSION and package.json carry one version", () => {
   const project = resolve(import.meta.dirname, "..");
-  expect(readVersion(project)).toBe(readFileSync(join(project, "VERSION"), "utf8").trim());
+  const version = readFileSync(join(project, "VERSION"), "utf8").trim();
+  const manifest = JSON.parse(readFileSync(join(project, "package.json"), "utf8")) as {
+    version: string;
+  };
+  expect(version).toMatch(/^\d+\.\d+\.\d+/);
+  expect(manifest.version).toBe(version);
 });

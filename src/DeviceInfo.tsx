@@ -3,7 +3,9 @@ import {
   BLE,
   NO_BATTERY_LEVEL,
   hasBatteryLevel,
+  shownOf,
   type DeviceRecord,
+  type ShownRecord,
   type ZoltProductTypes,
 } from "./BLE";
 import { BatteryIndicator } from "./BatteryIndicator";
@@ -23,18 +25,12 @@ export type Props = {
 };
 
 /**
- * What a row draws, as plain values, and its record: the row redraws only when one of them
+ * What a row draws of its record, and the record: the row redraws only when one of them
  * changed. The battery level is not among them: the gauge reads it from the record at its own
  * tick, so a report that moves only the battery (or the signal, which nothing shows) costs no
  * redraw.
  */
-type RowProps = {
-  device: DeviceRecord;
-  serial: number;
-  name: string;
-  product: ZoltProductTypes;
-  needsUpdate: boolean;
-  locating: boolean;
+type RowProps = ShownRecord & {
   domClassName?: string;
   progressBarColor?: string;
 };
@@ -59,7 +55,6 @@ function getDeviceIcon(product: ZoltProductTypes): React.ReactElement {
 /** The row as drawn; memoised on plain values because its record is changed in place. */
 const DeviceRow = memo(function DeviceRow({
   device,
-  serial,
   name,
   product,
   needsUpdate,
@@ -67,6 +62,7 @@ const DeviceRow = memo(function DeviceRow({
   domClassName,
   progressBarColor,
 }: RowProps): React.ReactElement {
+  const serial = device.serial;
   // A row created in the middle of its device's update shows the bar at once.
   const [isUpdating, setIsUpdating] = useState(
     () => BLE.updatingDevice && BLE.targetDevice?.serial === serial,
@@ -104,14 +100,5 @@ const DeviceRow = memo(function DeviceRow({
 
 /** One device's row: icon, name, battery gauge, update colour, locating look and update bar. */
 export function DeviceInfo({ device, ...rest }: Props): React.ReactElement {
-  return (
-    <DeviceRow
-      device={device}
-      serial={device.serial}
-      name={device.name}
-      product={device.product}
-      locating={BLE.locatingDevice && BLE.locatingTarget === device.serial}
-      {...rest}
-    />
-  );
+  return <DeviceRow {...shownOf(device)} {...rest} />;
 }

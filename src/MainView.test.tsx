@@ -78,20 +78,49 @@ describe("MainView", () => {
       expect(smallSpinner()).toBeVisible();
     });
 
-    it("shows a new loader when the list empties, over the rows of the last list update", async () => {
+    // The device manager empties its list without an event in each of these; no row may stay
+    // for a record it no longer lists, since a tap on it would open a device that is gone.
+    it.each<[string, (page: ListPage) => unknown, { shellRedraws: boolean }]>([
+      ["scanning is stopped", (page) => page.BLE.stopScanning(), { shellRedraws: true }],
+      [
+        "a scan start after a stop is refused",
+        async (page) => {
+          await page.BLE.stopScanning();
+          page.sim.setScanError({ error: "BLE Not Enabled" });
+          await page.BLE.startScanning().catch(() => undefined);
+        },
+        { shellRedraws: true },
+      ],
+      ["the app is suspended", (page) => page.sim.suspend(), { shellRedraws: true }],
+      [
+        "a scan restart after a disconnect is refused",
+        async (page) => {
+          await page.BLE.connectAndWait(1);
+          page.sim.setScanError({ error: "BLE Not Enabled" });
+          page.BLE.onBLEDeviceDisconnected();
+        },
+        { shellRedraws: false },
+      ],
+    ])("shows a new loader and no stale row when %s", async (_way, empty, { shellRedraws }) => {
       const { redraw } = await showList([device(1, TUMBO, { name: "Robo" })]);
-      void page.call(() => page.BLE.stopScanning());
-      await page.advance(100);
-      expect(page.BLE.getBrainList()).toEqual([]);
-      redraw();
-      expect(screen.getByRole("status", { name: "Scanning..." })).toBeVisible();
       expect(rowNames()).toEqual(["Robo"]);
+      void page.call(() => empty(page));
+      await page.advance(1000);
+      expect(page.BLE.getBrainList()).toEqual([]);
+      if (shellRedraws) redraw({ scanDidStart: true });
+      expect(rowNames()).toEqual([]);
+      expect(screen.getByRole("status", { name: "Scanning..." })).toBeVisible();
       expect(smallSpinner()).toBeNull();
+    });
 
+    it("lists the device again once scanning finds it afresh", async () => {
+      await showList([device(1, TUMBO, { name: "Robo" })]);
       void page.call(() => page.BLE.startScanning());
       await page.advance(2000);
       expect(screen.queryByRole("status", { name: "Scanning..." })).toBeNull();
       expect(rowNames()).toEqual(["Robo"]);
+      fireEvent.click(rowButton("Robo"));
+      expect(onDetailSelected.mock.calls[0][0]).toBe(page.BLE.getBrainList()[0]);
     });
   });
 
@@ -250,9 +279,10 @@ describe("MainView", () => {
       page = await bootListPage({ devices: ROOM, latencyMs: 0 });
       await page.scan();
       let commits = 0;
+      onDetailSelected = vi.fn<Props["onDetailSelected"]>();
       page.show(
         <Profiler id="list" onRender={() => commits++}>
-          <page.screens.MainView onDetailSelected={vi.fn()} scanDidStart />
+          <page.screens.MainView onDetailSelected={onDetailSelected} scanDidStart />
         </Profiler>,
       );
       await page.advance(1000);
@@ -305,11 +335,86 @@ describe("MainView", () => {
         { mode: ZoltDeviceMode.UPDATE, version: "1.0.0.B1" },
         () => expect(screen.getByRole("group", { name: "Robo" })).toHaveClass("background_red"),
       ],
-    ])("shows %s within two frames, battery moving alongside", async (_, change, shows) => {
+    ])(
+      "shows %s once the next frame has run, battery moving alongside",
+      async (_, change, shows) => {
+        const list = await profiledList();
+        list.report([2, { battery: 69 }], [1, { ...change, battery: 84 }], [2, { battery: 68 }]);
+        // Looked at from a frame callback asked for after the report's task: it runs in the same
+        // frame as the page's own, just after it, before any later task could commit.
+        await Promise.resolve();
+        let seen: (() => void) | undefined;
+        requestAnimationFrame(() => {
+          try {
+            shows();
+            seen = () => undefined;
+          } catch (error) {
+            seen = () => {
+              throw error;
+            };
+          }
+        });
+        await page.advance(FRAME_MS);
+        expect(seen).toBeDefined();
+        seen!();
+      },
+    );
+
+    it("holds the record the device manager lists now after a device is lost and found in one task", async () => {
       const list = await profiledList();
-      list.report([2, { battery: 69 }], [1, { ...change, battery: 84 }], [2, { battery: 68 }]);
-      await page.advance(2 * FRAME_MS);
-      shows();
+      const [old] = page.BLE.getBrainList();
+      // The same values come back in a fresh record: nothing the row shows tells them apart.
+      page.call(() => {
+        page.BLE.onBLEDeviceLost(1);
+        const { name, mode, version, rssi, battery } = advertised(1);
+        page.BLE.onBLEDeviceDiscovered(name, 1, TUMBO, mode, version, rssi, battery);
+      });
+      await page.advance(FRAME_MS);
+      const listed = page.BLE.findDevice(1)!;
+      expect(listed).not.toBe(old);
+      expect(rowNames()).toEqual(["Card", "Robo"]);
+
+      fireEvent.click(rowButton("Robo"));
+      expect(onDetailSelected.mock.calls.at(-1)?.[0]).toBe(listed);
+      list.report([1, { battery: 30 }]);
+      await page.advance(6000);
+      expect(gaugeFill("Robo")).toHaveClass("background_dark_red");
+    });
+  });
+
+  describe("a classroom reported in one task", () => {
+    const CLASSROOM = Array.from({ length: 300 }, (_, i) => device(1001 + i, TUMBO));
+
+    it("draws a screenful at once and the rest in the frames after, in order", async () => {
+      page = await bootListPage({ devices: [], latencyMs: 0 });
+      void page.BLE.startScanning();
+      await page.advance(100);
+      const drawn: number[] = [];
+      page.show(
+        <Profiler
+          id="list"
+          onRender={() => drawn.push(document.querySelectorAll(".device_row_button").length)}
+        >
+          <page.screens.MainView onDetailSelected={vi.fn()} scanDidStart />
+        </Profiler>,
+      );
+      page.call(() => {
+        for (const { name, serial, product } of CLASSROOM)
+          page.BLE.onBLEDeviceDiscovered(name, serial, product, 16, "1.0.0.B13", -50, 90);
+      });
+      await page.advance(16);
+      const first = drawn.at(-1)!;
+      expect(first).toBeGreaterThan(0);
+      expect(first).toBeLessThan(CLASSROOM.length);
+
+      await page.advance(1000);
+      const rows = [...document.querySelectorAll(".device_row_button [role=group]")];
+      expect(rows.map((row) => row.getAttribute("aria-label"))).toEqual(
+        CLASSROOM.map(({ name }) => name),
+      );
+      // No drawing took all the rows at once.
+      const steps = drawn.map((count, i) => count - (drawn[i - 1] ?? 0));
+      expect(Math.max(...steps)).toBeLessThan(CLASSROOM.length / 2);
     });
   });
 

@@ -1,8 +1,8 @@
 import React, { memo, useCallback } from "react";
 import { useTranslation } from "react-i18next";
-import { BLE, type DeviceRecord } from "./BLE";
+import { shownOf, type DeviceRecord, type ShownRecord } from "./BLE";
 import { DeviceInfo } from "./DeviceInfo";
-import { useEvent, useDeviceList, useLiveState, type ShownValues } from "./hooks";
+import { useEvent, useLiveState, useShownRows } from "./hooks";
 import { Loader, Scanning } from "./Loader";
 import { getLogger } from "./logging";
 import { UpdateAllButton } from "./UpdateAllButton";
@@ -30,50 +30,8 @@ function ScanErrorPanel({ scanError }: ScanErrorPanelProps): React.ReactElement 
   return <div className="scan_error">{i18n.exists(reason) ? t(reason) : reason}</div>;
 }
 
-/**
- * What a row shows at once or is judged by, copied out of its record as plain values. Records
- * are changed in place, so only these tell the memoised row that it must be drawn again. The
- * battery is not among them: the row's gauge reads it at its own tick, so a report that moves
- * only the battery or the signal draws nothing.
- */
-type RowFields = Pick<
-  DeviceRecord,
-  "name" | "product" | "version" | "versionFW" | "needsFWUpdate" | "needsBLUpdate"
-> & { locating: boolean };
-
-const rowFields = (device: DeviceRecord): RowFields => ({
-  name: device.name,
-  product: device.product,
-  version: device.version,
-  versionFW: device.versionFW,
-  needsFWUpdate: device.needsFWUpdate,
-  needsBLUpdate: device.needsBLUpdate,
-  locating: BLE.locatingDevice && BLE.locatingTarget === device.serial,
-});
-
-/**
- * Every value the rows of a list show, in order: equal values mean an equal drawing. The same
- * values as `rowFields`, after each row's serial, written out field by field because it runs
- * after every task that brought reports.
- */
-const shownOfList: ShownValues = (list, into) => {
-  const locating = BLE.locatingDevice ? BLE.locatingTarget : undefined;
-  let at = 0;
-  for (const device of list) {
-    into[at++] = device.serial;
-    into[at++] = device.name;
-    into[at++] = device.product;
-    into[at++] = device.version;
-    into[at++] = device.versionFW;
-    into[at++] = device.needsFWUpdate;
-    into[at++] = device.needsBLUpdate;
-    into[at++] = locating === device.serial;
-  }
-  return at;
-};
-
-type ListRowProps = RowFields & {
-  device: DeviceRecord;
+/** A row's props: what it shows of its record, so the memo redraws it exactly when that changed. */
+type ListRowProps = ShownRecord & {
   canOpen: boolean;
   onOpen: (device: DeviceRecord) => void;
 };
@@ -81,6 +39,7 @@ type ListRowProps = RowFields & {
 /** A row that a tap opens; the taps on its caution mark reach it too. */
 const ListRow = memo(function ListRow({
   device,
+  needsUpdate,
   canOpen,
   onOpen,
 }: ListRowProps): React.ReactElement {
@@ -100,7 +59,7 @@ const ListRow = memo(function ListRow({
       onClick={() => onOpen(device)}
       onKeyDown={onKeyDown}
     >
-      <DeviceInfo device={device} needsUpdate={BLE.deviceNeedsUpdate(device)} domClassName={TILE} />
+      <DeviceInfo device={device} needsUpdate={needsUpdate} domClassName={TILE} />
     </div>
   );
 });
@@ -108,7 +67,7 @@ const ListRow = memo(function ListRow({
 /** The home screen: the update-all control or why nothing is found, then one row per device. */
 export function MainView({ onDetailSelected, scanDidStart, scanError }: Props): React.ReactElement {
   const { t } = useTranslation();
-  const deviceList = useDeviceList(shownOfList);
+  const { list: deviceList, count: rowCount } = useShownRows();
   const [canOpenDevice, setCanOpenDevice, readCanOpenDevice] = useLiveState(true);
   useEvent("bulkFWUpdateStart", () => setCanOpenDevice(false));
   useEvent("bulkFWUpdateComplete", () => setCanOpenDevice(true));
@@ -123,8 +82,7 @@ export function MainView({ onDetailSelected, scanDidStart, scanError }: Props): 
     [onDetailSelected, readCanOpenDevice],
   );
 
-  // The head follows the device manager's list as it is now; the rows follow "listUpdate".
-  const listed = BLE.getBrainList().length > 0;
+  const listed = deviceList.length > 0;
   let head: React.ReactElement;
   if (listed) head = <UpdateAllButton domClassName={TILE} />;
   else if (scanDidStart) head = <Loader />;
@@ -133,9 +91,9 @@ export function MainView({ onDetailSelected, scanDidStart, scanError }: Props): 
   return (
     <div className="main_view">
       <div className="list_strip">{head}</div>
-      {deviceList.map((device) => (
+      {deviceList.slice(0, rowCount).map((device) => (
         <div key={device.serial} className="list_strip">
-          <ListRow device={device} {...rowFields(device)} canOpen={canOpenDevice} onOpen={open} />
+          <ListRow {...shownOf(device)} canOpen={canOpenDevice} onOpen={open} />
         </div>
       ))}
       {listed && (

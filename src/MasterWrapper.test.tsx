@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import React from "react";
+import React, { Profiler } from "react";
 import type { DeviceSpec, SimOptions } from "../sim";
 import { advanceDrawing as advance } from "./testing/screens";
 import { bootPage, bootPageWithoutHost, type BootedPage } from "./testing/page";
@@ -24,15 +24,20 @@ afterEach(() => {
 });
 
 /** Draws the shell into the page's root, as the entry does, from the page's fresh modules. */
-async function drawShell() {
+async function drawShell(onCommit = () => {}) {
   const { MasterWrapper } = await import("./MasterWrapper");
   const container = document.getElementById("app")!.appendChild(document.createElement("div"));
-  return render(<MasterWrapper />, { container });
+  return render(
+    <Profiler id="shell" onRender={onCommit}>
+      <MasterWrapper />
+    </Profiler>,
+    { container },
+  );
 }
 
-async function showShell(devices: DeviceSpec[], options: SimOptions = {}) {
+async function showShell(devices: DeviceSpec[], options: SimOptions = {}, onCommit?: () => void) {
   page = await bootPage({ devices, ...options });
-  const view = await drawShell();
+  const view = await drawShell(onCommit);
   await advance(1500);
   return view;
 }
@@ -103,6 +108,26 @@ describe("the detail screen's record", () => {
     page.sim.updateDevice(1002, { battery: 90 });
     await advance(1100);
     expect(screen.getByRole("button", { name: "Update" })).toBeEnabled();
+  });
+
+  it("draws nothing for other devices' reports, and its own device's new name in the next frame", async () => {
+    let commits = 0;
+    await showShell([tumbo(), TABBIT], { advertiseIntervalMs: 60000 }, () => commits++);
+    await openDetail("Tumbo-01");
+    const { BLE } = page.webapp;
+    const before = commits;
+    for (let k = 1; k <= 20; k++) {
+      act(() =>
+        BLE.onBLEDeviceDiscovered(`Tabbit-${k}`, 1003, 66, 16, "1.0.0.B7", -60 - k, 90 - k),
+      );
+      await advance(16);
+    }
+    expect(BLE.findDevice(1003)?.name).toBe("Tabbit-20");
+    expect(commits).toBe(before);
+
+    act(() => BLE.onBLEDeviceDiscovered("Rover", 1002, 65, 16, "1.0.0.B11", -50, 90));
+    await advance(16);
+    expect(screen.getByText("Rover")).toBeInTheDocument();
   });
 
   it("stays on the list when a list update comes between Back and the next drawing", async () => {

@@ -1,9 +1,18 @@
-import React, { useCallback, useEffect, useState } from "react";
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ActionButton } from "./ActionButton";
-import { BLE, setLowBatteryDialog, type DeviceRecord } from "./BLE";
+import {
+  BLE,
+  sameShown,
+  setLowBatteryDialog,
+  shownOf,
+  type DeviceRecord,
+  type ShownRecord,
+} from "./BLE";
 import { DetailView } from "./DetailView";
-import { useEvent, useLiveState, useRedraw } from "./hooks";
+import { isBatteryEnough } from "./detailChains";
+import { useFrameRedraw } from "./frameRedraw";
+import { SHOWN_EVENTS, useEvent, useLiveState, useRedraw } from "./hooks";
 import { i18n } from "./i18n/i18n";
 import { getLogger, rootLogger } from "./logging";
 import { MainView } from "./MainView";
@@ -16,6 +25,14 @@ import {
 } from "./nativeInterface";
 
 const log = getLogger("index");
+
+/** What the detail screen shows of its record: the row's view and whether an update may start. */
+type DetailShown = ShownRecord & { batteryEnough: boolean };
+
+const detailShownOf = (device: DeviceRecord): DetailShown => {
+  const shown = shownOf(device);
+  return { ...shown, batteryEnough: isBatteryEnough(device, shown.needsUpdate) };
+};
 
 const logoImage = "./static/images/zoltRed.svg";
 
@@ -82,17 +99,30 @@ export function MasterWrapper(): React.ReactElement {
     return () => setLowBatteryDialog(undefined);
   }, []);
 
-  useEvent("listUpdate", (list) => {
-    // The shown record as it is now: a return to the list may not be drawn yet. While the list
-    // is shown nothing is asked of the framework, which follows the updates itself: a state set
-    // to its own value on every report would stay queued on the shell until it next draws.
-    const shown = readDetailDevice();
-    if (!shown) return;
-    const record = list.find((entry) => entry.serial === shown.serial);
-    if (record && record !== shown) setDetailDevice(record);
-    // The record is shared and changed in place: the same object still has to be drawn anew.
-    else redraw();
+  // The detail screen draws anew only for its own device: when the list holds another record
+  // for it, or what it shows of its record changed. Reports of other devices cost a comparison.
+  const drawnDetail = useRef<DetailShown | undefined>(undefined);
+  useLayoutEffect(() => {
+    drawnDetail.current = detailDevice && detailShownOf(detailDevice);
   });
+  const listedRecordOf = (shown: DeviceRecord) => BLE.findDevice(shown.serial) ?? shown;
+  useFrameRedraw(
+    SHOWN_EVENTS,
+    () => {
+      const shown = readDetailDevice();
+      if (!shown) return false;
+      const drawn = drawnDetail.current;
+      return !drawn || !sameShown(drawn, detailShownOf(listedRecordOf(shown)));
+    },
+    () => {
+      const shown = readDetailDevice();
+      if (!shown) return;
+      const record = listedRecordOf(shown);
+      if (record !== shown) setDetailDevice(record);
+      // The record is shared and changed in place: the same object still has to be drawn anew.
+      else redraw();
+    },
+  );
   useEvent("commandStateChange", setBackEnabled);
   useEvent("renameCompleted", async () => {
     // The name belongs to the device renamed, which is the one connected when the rename ended.

@@ -2,7 +2,7 @@ import React, { memo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ActionButton } from "./ActionButton";
 import { BLE, UpdateAllResults } from "./BLE";
-import { useEvent, useDeviceList, useLiveState, type ShownValues } from "./hooks";
+import { useEvent, useLiveState, useShownList } from "./hooks";
 import { getLogger } from "./logging";
 import { MODALCONTROL } from "./Modal";
 import { ProgressIndicator } from "./ProgressIndicator";
@@ -54,13 +54,6 @@ function labelKey({ foundDevices, isUpdating, deviceNeedsUpdate }: LabelState): 
   return "All Devices Up To Date";
 }
 
-/** What the tile shows of the list: whether any device is listed, and whether any needs an update. */
-const shownOfList: ShownValues = (list, into) => {
-  into[0] = list.length > 0;
-  into[1] = list.some((device) => BLE.deviceNeedsUpdate(device));
-  return 2;
-};
-
 /**
  * The tile that starts the bulk update and shows its progress, with the warning under it.
  * Memoised: it follows the device manager itself, so the list's redraws need not redraw it.
@@ -69,7 +62,7 @@ export const UpdateAllButton = memo(function UpdateAllButton({
   domClassName,
 }: Props): React.ReactElement {
   const { t } = useTranslation();
-  const list = useDeviceList(shownOfList);
+  const list = useShownList();
   const [canUpdate, setCanUpdate, readCanUpdate] = useLiveState(BLE.canUpdateOrRename());
   const [isUpdating, setIsUpdating] = useState(() => BLE.updatingAllDevices);
   const [progress, setProgress] = useState(0);

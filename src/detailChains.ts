@@ -155,20 +155,22 @@ export function useDetailChains({
   changeHandle,
   callBack,
 }: DetailInputs) {
-  const [canUpdate, setCanUpdate] = useState(() => BLE.canUpdateOrRename());
-  const [canRename, setCanRename] = useState(
-    () => BLE.canUpdateOrRename() && BLE.canRenameConnectedDevice(),
+  // Live states ask for no redraw when set to the value they hold: every report of any device
+  // sets the list-derived ones, and most reports are about other devices.
+  const [canUpdate, setCanUpdate] = useLiveState(BLE.canUpdateOrRename());
+  const [canRename, setCanRename] = useLiveState(
+    BLE.canUpdateOrRename() && BLE.canRenameConnectedDevice(),
   );
-  const [canLocate, setCanLocate] = useState(
-    () => BLE.canUpdateOrRename() && BLE.canLocateConnectedDevice(),
+  const [canLocate, setCanLocate] = useLiveState(
+    BLE.canUpdateOrRename() && BLE.canLocateConnectedDevice(),
   );
-  const [needsUpdate, setNeedsUpdate] = useState(needsUpdateInput);
+  const [needsUpdate, setNeedsUpdate] = useLiveState(needsUpdateInput);
   const [connected, setConnected, isConnected] = useLiveState(false);
   // Connecting starts as the screen is shown, so the overlay is there from the first drawing.
   const [connecting, setConnecting] = useState(true);
   const [showUpdateWarning, setShowUpdateWarning, isShowingUpdateWarning] = useLiveState(false);
   const [userSettings, setUserSettings] = useState<UserSettings | undefined>();
-  const [bootloaderVersion, setBootloaderVersion] = useState<string | undefined>();
+  const [bootloaderVersion, setBootloaderVersion] = useLiveState<string | undefined>(undefined);
   const flags = useRef<ChainFlags>({
     isInRename: false,
     isBeingModified: false,
@@ -239,7 +241,11 @@ export function useDetailChains({
     const held = chain.holdingListUpdates;
     if (held) await chain.messagePromise;
     if (chain.leaving) return;
-    const record = list.find((entry) => entry.serial === device.serial);
+    // The device manager's index when the list is its current one; a list held back is searched.
+    const record =
+      list === BLE.getBrainList()
+        ? BLE.findDevice(device.serial)
+        : list.find((entry) => entry.serial === device.serial);
     if (record) {
       setNeedsUpdate(BLE.deviceNeedsUpdate(record));
       setCanRename(BLE.canUpdateOrRename() && BLE.canRenameConnectedDevice());

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { requestCheck, useFrameRedraw } from "./frameRedraw";
 import { BLE, type BLEEventName, type BLEListener, type DeviceRecord } from "./BLE";
 import type { DispatcherEvent } from "./dispatcher";
 
@@ -42,11 +43,14 @@ export function useRedraw(): () => void {
 /**
  * State that asynchronous chains read live: `read()` gives the value last set, also before the
  * redraw it asks for has happened, so a chain resumed after an await never sees a stale copy.
+ * Setting the value it already holds asks for nothing: the framework would still queue a redraw
+ * for a state set to its own value.
  */
 export function useLiveState<T>(initial: T): [value: T, set: (value: T) => void, read: () => T] {
   const [value, setValue] = useState(initial);
   const live = useRef(initial);
   const set = useCallback((next: T) => {
+    if (Object.is(live.current, next)) return;
     live.current = next;
     setValue(next);
   }, []);
@@ -55,70 +59,83 @@ export function useLiveState<T>(initial: T): [value: T, set: (value: T) => void,
 }
 
 /**
- * Writes every value a drawing of `list` depends on into `into`, in order from index 0, and
- * gives how many it wrote. Run after every task that brought reports: it builds nothing.
+ * The events after which a screen compares what it drew with what is there now: reports
+ * and every change of an update's run, so a verdict changed meanwhile shows with the next one.
  */
-export type ShownValues = (list: DeviceRecord[], into: unknown[]) => number;
+export const SHOWN_EVENTS: readonly BLEEventName[] = [
+  "listUpdate",
+  "individualUpdateStart",
+  "individualProgressUpdate",
+  "individualUpdateComplete",
+  "bulkFWUpdateStart",
+  "bulkFWProgressUpdate",
+  "bulkFWUpdateComplete",
+  "locateStarted",
+  "locateCompleted",
+  "commandStateChange",
+  "onScan",
+];
 
-function sameValues(drawn: unknown[], now: unknown[], count: number): boolean {
-  if (drawn.length !== count) return false;
-  for (let i = 0; i < count; i++) if (!Object.is(drawn[i], now[i])) return false;
-  return true;
+/**
+ * The device manager's list as it is now. The component draws it anew, at most once a frame,
+ * when the list object or the device manager's count of shown changes differs from what it
+ * last drew, or when `moreStale` says so: a report that changes nothing shown costs one
+ * comparison, however long the list. Every drawing reads the records the device manager lists
+ * at that moment, so a screen never keeps a record that has left the list, also when the list
+ * was emptied without an event.
+ */
+function useListDrawing(moreStale: () => boolean, moreDraw: () => void): DeviceRecord[] {
+  const redraw = useRedraw();
+  const list = BLE.getBrainList();
+  const revision = BLE.listRevision;
+  const drawn = useRef({ list, revision });
+  useLayoutEffect(() => {
+    drawn.current = { list, revision };
+  });
+  useFrameRedraw(
+    SHOWN_EVENTS,
+    () =>
+      drawn.current.list !== BLE.getBrainList() ||
+      drawn.current.revision !== BLE.listRevision ||
+      moreStale(),
+    () => {
+      redraw();
+      moreDraw();
+    },
+  );
+  return list;
+}
+
+const nothingMore = () => false;
+
+/** The device manager's list as it is now, drawn anew when something shown of it changed. */
+export const useShownList = (): DeviceRecord[] => useListDrawing(nothingMore, nothingMore);
+
+/** Rows drawn at once when many arrive together: a screenful, so the list is seen at once. */
+export const FIRST_ROWS = 16;
+/** Rows added in each later frame while a long list is being filled. */
+export const ROWS_PER_FRAME = 24;
+
+/** How many rows of a list of `length` may be drawn in a frame after `drawn` were allowed. */
+export function rowsToDraw(drawn: number, length: number): number {
+  if (length <= drawn + ROWS_PER_FRAME) return length;
+  return Math.max(drawn + ROWS_PER_FRAME, FIRST_ROWS);
 }
 
 /**
- * The device list of the latest "listUpdate" (at first the device manager's current list),
- * drawn at most once per animation frame however fast the reports come. Records are changed
- * in place and the same list object may come again, so whether to draw is decided by what is
- * shown of it: `shown` writes, for the whole list, every value the drawing depends on. Once per
- * task that brought reports (a host may deliver one or many in a task) those values are
- * compared with the ones last drawn, and only a difference asks for a frame: a storm of
- * reports that change nothing on screen costs no frames and no drawing.
+ * The list, as `useShownList` gives it, and how many of its rows to draw now. A classroom that
+ * arrives in one task is drawn a screenful first and the rest in the frames after, in order, so
+ * no single task draws them all; a list that grows by a few, shrinks or stays is drawn whole.
  */
-export function useDeviceList(shown: ShownValues): DeviceRecord[] {
-  const [drawn, setDrawn] = useState(() => ({ list: BLE.getBrainList() }));
-  const latest = useRef<DeviceRecord[]>(drawn.list);
-  const drawnValues = useRef<unknown[] | undefined>(undefined);
-  const drawnList = useRef<DeviceRecord[]>(drawn.list);
-  const scratch = useRef<unknown[]>([]);
-  const checkQueued = useRef(false);
-  const frame = useRef<number | undefined>(undefined);
-  const removed = useRef(false);
-  const readShown = useRef(shown);
-  useLayoutEffect(() => {
-    readShown.current = shown;
-  });
-  useEvent("listUpdate", (list) => {
-    latest.current = list;
-    if (checkQueued.current) return;
-    checkQueued.current = true;
-    queueMicrotask(() => {
-      checkQueued.current = false;
-      if (removed.current || frame.current !== undefined) return;
-      const previous = drawnValues.current;
-      // A list the device manager has started afresh is drawn even with the same values: what
-      // was drawn in between (the head, from the list as it stood) may have seen it empty.
-      if (previous && drawnList.current === latest.current) {
-        const count = readShown.current(latest.current, scratch.current);
-        if (sameValues(previous, scratch.current, count)) return;
-      }
-      frame.current = requestAnimationFrame(() => {
-        frame.current = undefined;
-        const values: unknown[] = [];
-        values.length = readShown.current(latest.current, values);
-        drawnValues.current = values;
-        drawnList.current = latest.current;
-        setDrawn({ list: latest.current });
-      });
-    });
-  });
-  useEffect(
-    () => () => {
-      removed.current = true;
-      if (frame.current !== undefined) cancelAnimationFrame(frame.current);
-      frame.current = undefined;
-    },
-    [],
+export function useShownRows(): { list: DeviceRecord[]; count: number } {
+  const [limit, setLimit] = useState(() => rowsToDraw(0, BLE.getBrainList().length));
+  const list = useListDrawing(
+    () => limit !== rowsToDraw(limit, BLE.getBrainList().length),
+    () => setLimit((drawn) => rowsToDraw(drawn, BLE.getBrainList().length)),
   );
-  return drawn.list;
+  // The rest of a long list is drawn in the frames after, without waiting for an event.
+  useEffect(() => {
+    if (limit < list.length) requestCheck();
+  });
+  return { list, count: Math.min(list.length, limit) };
 }

@@ -142,6 +142,43 @@ describe("call forms", () => {
   });
 });
 
+describe("request ids", () => {
+  const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it.each<[string, Uint8Array]>([
+    ["all zero bits", new Uint8Array(16)],
+    ["all one bits", new Uint8Array(16).fill(255)],
+  ])("outside a secure context, are version 4 UUIDs from random bytes: %s", async (_, bytes) => {
+    const { newRequestId } = await import("./nativeInterface");
+    const source = {
+      getRandomValues: <T extends ArrayBufferView | null>(array: T) => {
+        (array as Uint8Array).set(bytes);
+        return array;
+      },
+    };
+    expect(newRequestId(source)).toMatch(UUID_V4);
+  });
+
+  it("outside a secure context, are fresh for every request, and the host answers them", async () => {
+    const randomUUID = crypto.randomUUID;
+    Object.defineProperty(crypto, "randomUUID", { value: undefined, configurable: true });
+    const randomBytes = vi.spyOn(crypto, "getRandomValues");
+    try {
+      const page = await boot();
+      const answers = Array.from({ length: 50 }, () =>
+        settle(page.webapp.nativeInterface.BLEGetCurrentFirmwareFor(49)),
+      );
+      await expect(Promise.all(answers)).resolves.toHaveLength(50);
+      const ids = page.sim.commands("BLEGetCurrentFirmwareFor").map((entry) => entry.id);
+      expect(ids.every((id) => UUID_V4.test(id))).toBe(true);
+      expect(new Set(ids).size).toBe(ids.length);
+      expect(randomBytes).toHaveBeenCalled();
+    } finally {
+      Object.defineProperty(crypto, "randomUUID", { value: randomUUID, configurable: true });
+    }
+  });
+});
+
 describe("without a host", () => {
   it.each(catalogue)("%s is refused at once and leaves no entry", async (command, args) => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);

@@ -22,6 +22,21 @@ export interface RejectionRecord {
 }
 
 /**
+ * A fresh version 4 UUID as text, the id of one request. `randomUUID` exists only in a secure
+ * context; a host that serves the page otherwise still gets the same kind of id, made from
+ * `getRandomValues`, which every context has.
+ */
+export function newRequestId(source: Pick<Crypto, "getRandomValues"> & Partial<Crypto> = crypto) {
+  if (typeof source.randomUUID === "function") return source.randomUUID();
+  const bytes = source.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40; // version 4
+  bytes[8] = (bytes[8] & 0x3f) | 0x80; // the RFC 4122 variant
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+  const part = (from: number, to?: number) => hex.slice(from, to);
+  return `${part(0, 8)}-${part(8, 12)}-${part(12, 16)}-${part(16, 20)}-${part(20)}`;
+}
+
+/**
  * Tells a host's rejection record apart from the other reasons a request fails: the off-platform
  * text, or the exception of a host call that threw.
  */
@@ -89,7 +104,7 @@ export function issue<C extends CommandName>(command: C, ...args: HostCommands[C
       reject(NOT_ON_PLATFORM);
       return;
     }
-    id = crypto.randomUUID();
+    id = newRequestId();
     promises.set(id, { resolve, reject });
     try {
       post(command, id, args);

@@ -4,6 +4,7 @@ import { canDoWork } from "./commands";
 import { connectAndWait, disconnectFromBrain } from "./connection";
 import { fireEvent, sendCommandStateChangeEvent } from "./events";
 import { log, state } from "./state";
+import { publishList } from "./shown";
 import {
   DeviceUpdateStatus,
   UpdateAllResults,
@@ -133,7 +134,7 @@ export function updateAllDevices(
       (record) => record.updateResults === DeviceUpdateStatus.UpdateFail,
     );
     copyStatusesToFreshRecords(selected);
-    fireEvent("listUpdate", state.discoveredDevices);
+    publishList();
     log.warn("update all complete");
     return outcomeOf(selected);
   };

@@ -1,7 +1,7 @@
 import { waitms } from "../helpers";
 import { commands } from "../nativeInterface";
 import { fireEvent, sendCommandStateChangeEvent, type BLEEventName } from "./events";
-import { log, state } from "./state";
+import { log, noteShownChange, state } from "./state";
 
 type CommandFlag =
   "renamingDevice" | "locatingDevice" | "changingTumboSettings" | "changingTimeout";
@@ -40,6 +40,7 @@ async function runCommand(steps: CommandSteps): Promise<unknown> {
   if (!canDoWork()) return false;
   state[steps.flag] = true;
   if (steps.flag === "locatingDevice") state.locatingTarget = state.targetDevice?.serial;
+  noteShownChange();
   fireEvent(steps.started);
   sendCommandStateChangeEvent();
   let answer: unknown;
@@ -50,6 +51,7 @@ async function runCommand(steps: CommandSteps): Promise<unknown> {
     answer = false;
   }
   state[steps.flag] = false;
+  noteShownChange();
   if (steps.pauseMs) await waitms(steps.pauseMs);
   fireEvent(steps.completed);
   sendCommandStateChangeEvent();

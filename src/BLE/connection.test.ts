@@ -430,11 +430,15 @@ describe("an unrequested disconnection", () => {
     rig.sim.setScanError(refusal);
     const answers: unknown[] = [];
     rig.ble.on("onScan", (answer) => answers.push(answer));
+    rig.record("listUpdate", "onScan");
 
     rig.ble.onBLEDeviceDisconnected();
     await run(300);
 
     expect(answers).toStrictEqual([{ data: refusal.data, error: refusal.error }]);
+    // The emptied list is published after the refusal, so no screen keeps the old rows; a host
+    // that scans all the same reports its devices anew after it.
+    expect(rig.events.slice(0, 2)).toEqual(["onScan [object Object]", "listUpdate [0]"]);
     expect(rig.sim.problems()).toEqual([]);
   });
 });

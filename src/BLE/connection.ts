@@ -2,7 +2,8 @@ import { CONNECT_LIMIT_MS } from "../limits";
 import { TIMED_OUT, raceWithTimeout, waitms } from "../helpers";
 import { commands, onAppBecomeActiveEvent, rejectionOf } from "../nativeInterface";
 import { fireEvent, sendCommandStateChangeEvent } from "./events";
-import { log, state, type Waiter } from "./state";
+import { log, noteShownChange, state, type Waiter } from "./state";
+import { publishList } from "./shown";
 import {
   NO_BATTERY_LEVEL,
   UpdateNeededOptions,
@@ -20,7 +21,9 @@ import {
 
 function forgetDevices(): void {
   state.discoveredDevices = [];
+  state.deviceIndex.clear();
   state.targetDevice = undefined;
+  noteShownChange();
 }
 
 /** Empties the list and asks the host to scan; completes with the host's answer. */
@@ -53,7 +56,7 @@ async function restartScanning(): Promise<void> {
 /** Runs a version check started by a report, and tells the screens once it has finished. */
 function checkThenPublish(device: DeviceRecord): void {
   checkDeviceFirmwares(device).then(
-    () => fireEvent("listUpdate", state.discoveredDevices),
+    () => publishList(),
     (error: unknown) => log.warn("version check failed for", device.serial, error),
   );
 }
@@ -106,9 +109,12 @@ export function onBLEDeviceDiscovered(
     battery: isNumber(battery) ? battery : NO_BATTERY_LEVEL,
   };
 
-  const known = state.discoveredDevices.find((device) => device.serial === serial);
+  const known = state.deviceIndex.get(serial);
   if (known) {
-    known.name = report.name;
+    if (known.name !== report.name) {
+      known.name = report.name;
+      noteShownChange();
+    }
     known.rssi = report.rssi;
     known.battery = report.battery;
     let recheck = false;
@@ -121,6 +127,7 @@ export function onBLEDeviceDiscovered(
       recheck = true;
     }
     if (recheck) {
+      noteShownChange();
       known.needsFWUpdate = UpdateNeededOptions.Unsure;
       known.needsBLUpdate = UpdateNeededOptions.Unsure;
       checkThenPublish(known);
@@ -137,6 +144,8 @@ export function onBLEDeviceDiscovered(
       updateResults: DeviceUpdateStatus.None,
     };
     state.discoveredDevices.push(device);
+    state.deviceIndex.set(serial, device);
+    noteShownChange();
     checkThenPublish(device);
   }
   fireEvent("listUpdate", state.discoveredDevices);
@@ -148,8 +157,12 @@ export function onBLEDeviceLost(serial: unknown): void {
     log.warn("onBLEDeviceLost: report dropped, bad serial", serial);
     return;
   }
-  const index = state.discoveredDevices.findIndex((device) => device.serial === serial);
-  if (index >= 0) state.discoveredDevices.splice(index, 1);
+  const known = state.deviceIndex.get(serial);
+  if (known) {
+    state.discoveredDevices.splice(state.discoveredDevices.indexOf(known), 1);
+    state.deviceIndex.delete(serial);
+    noteShownChange();
+  }
   fireEvent("listUpdate", state.discoveredDevices);
 }
 
@@ -168,7 +181,7 @@ function displaceWaiter(slot: "connectionResolver" | "disconnectionResolver"): v
 
 async function connectToBrain(targetID: string): Promise<boolean> {
   const serial = parseInt(targetID, 10);
-  state.targetDevice = state.discoveredDevices.find((device) => device.serial === serial);
+  state.targetDevice = state.deviceIndex.get(serial);
   try {
     await commands.BLEConnectToDevice(serial);
   } catch {
@@ -274,7 +287,7 @@ async function readTargetSettings(target: DeviceRecord): Promise<void> {
 
 async function checkConnectedTarget(target: DeviceRecord): Promise<void> {
   await checkDeviceFirmwares(target);
-  fireEvent("listUpdate", state.discoveredDevices);
+  publishList();
   await readTargetSettings(target);
 }
 
@@ -307,12 +320,12 @@ export function onBLEDeviceDisconnected(): void {
     log.warn("device disconnected, restarting scanning");
     state.connected = false;
     restartScanning().then(
-      () => fireEvent("listUpdate", state.discoveredDevices),
+      () => publishList(),
       (error: unknown) => log.warn("scan restart failed:", error),
     );
     return;
   }
-  fireEvent("listUpdate", state.discoveredDevices);
+  publishList();
 }
 
 /** Disconnects the target; completes at the host's report or its acceptance, whichever is first. */
@@ -329,7 +342,7 @@ export function disconnectFromBrain(): Promise<boolean> {
         release();
         restartScanning().catch((error: unknown) => log.warn("scan restart failed:", error));
         resolve(true);
-        fireEvent("listUpdate", state.discoveredDevices);
+        publishList();
       },
       () => {
         release();

@@ -49,6 +49,7 @@ import {
 export * from "./types";
 export type { BLEEventName, BLEEvents, BLEListener } from "./events";
 export { setLowBatteryDialog };
+export { SHOWN_FIELDS, sameShown, shownOf, type ShownRecord } from "./shown";
 export {
   batteryBand,
   hasBatteryLevel,
@@ -62,6 +63,12 @@ export const BLE = {
   on,
   off,
   getBrainList: (): types.DeviceRecord[] => state.discoveredDevices,
+  /** The listed record with this serial, if any. */
+  findDevice: (serial: number): types.DeviceRecord | undefined => state.deviceIndex.get(serial),
+  /** Grows with every change that a screen shows; equal counts mean nothing shown has changed. */
+  get listRevision() {
+    return state.listRevision;
+  },
   canUpdateOrRename,
   get targetDevice() {
     return state.targetDevice;

@@ -12,6 +12,10 @@ export interface Waiter<T> {
 /** Everything the device manager knows, in one place. */
 export const state = {
   discoveredDevices: [] as DeviceRecord[],
+  /** The listed records by serial, for a report's lookup. */
+  deviceIndex: new Map<number, DeviceRecord>(),
+  /** Counts every change that a screen shows; see `noteShownChange`. */
+  listRevision: 0,
   targetDevice: undefined as DeviceRecord | undefined,
   connected: false,
   connecting: false,
@@ -40,3 +44,13 @@ export const state = {
   onlineVersionsFW: new Map<number, string>(),
   onlineVersionsBL: new Map<number, string>(),
 };
+
+/**
+ * Counts a change that a screen shows: of the list's members or order, of a shown field of a
+ * record, of the locate target or of an update's run. Screens compare this count with the one
+ * they drew, so a report that changes nothing shown costs them one comparison, however many
+ * devices are listed.
+ */
+export function noteShownChange(): void {
+  state.listRevision++;
+}

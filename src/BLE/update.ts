@@ -4,7 +4,8 @@ import { commands, onAppSuspendedEvent } from "../nativeInterface";
 import { canDoWork } from "./commands";
 import { waitForReconnect } from "./connection";
 import { fireEvent, sendCommandStateChangeEvent } from "./events";
-import { log, state } from "./state";
+import { log, noteShownChange, state } from "./state";
+import { publishList } from "./shown";
 import {
   ErrorConnectionDuringBL,
   ErrorConnectionDuringFW,
@@ -291,6 +292,7 @@ export async function updateDeviceInternal(
   const target = state.targetDevice;
   if (!target) throw new Error("no target device to update");
   state.updatingDevice = true;
+  noteShownChange();
   const serial = target.serial;
   fireEvent("individualUpdateStart", serial);
   sendCommandStateChangeEvent();
@@ -313,15 +315,17 @@ export async function updateDeviceInternal(
   }
 
   state.updatingDevice = false;
+  noteShownChange();
   fireEvent("individualUpdateComplete", serial);
   sendCommandStateChangeEvent();
   const finalTarget = state.targetDevice;
   if (finalTarget) {
     finalTarget.versionBL = "";
     finalTarget.versionFW = "";
+    noteShownChange();
     await checkDeviceFirmwares(finalTarget);
   }
-  fireEvent("listUpdate", state.discoveredDevices);
+  publishList();
   if ("failure" in outcome) throw outcome.failure;
   return outcome.result;
 }

@@ -1,7 +1,7 @@
 import { commands } from "../nativeInterface";
 import { waitms } from "../helpers";
 import { sendCommandStateChangeEvent } from "./events";
-import { log, state } from "./state";
+import { log, noteShownChange, state } from "./state";
 import {
   NO_BATTERY_LEVEL,
   UpdateNeededOptions,
@@ -90,10 +90,12 @@ export async function checkDeviceFirmwares(device: DeviceRecord): Promise<void> 
   if (device.version) {
     if (bootloaderMode) device.versionBL = device.version;
     else device.versionFW = device.version;
+    noteShownChange();
   }
   const isNilo = device.product === ZoltProductTypes.ZOLT_NILO;
   if (isNilo && !device.versionBL && state.targetDevice?.serial === device.serial) {
     device.versionBL = await getConnectedBrainBootloader();
+    noteShownChange();
   }
 
   if (device.versionFW) {
@@ -117,6 +119,7 @@ export async function checkDeviceFirmwares(device: DeviceRecord): Promise<void> 
   } else {
     device.needsBLUpdate = isNilo ? UpdateNeededOptions.Unsure : UpdateNeededOptions.UpToDate;
   }
+  noteShownChange();
 }
 
 /**

@@ -6,7 +6,7 @@
  */
 import { act, render } from "@testing-library/react";
 import React from "react";
-import { bootQuiet, collector, objectHeap, quietConsole, realConsole } from "./harness";
+import { bootQuiet, collector, objectHeap, quietConsole } from "./harness";
 import type { BootedPage } from "../testing/page";
 
 const MB = 1024 * 1024;
@@ -77,9 +77,6 @@ function radio(page: BootedPage, storm: Storm) {
         await act(() => vi.advanceTimersByTimeAsync(storm.everyMs));
       }
     },
-    get sent() {
-      return sent;
-    },
   };
 }
 
@@ -117,18 +114,21 @@ describe("reports delivered several per task", () => {
       render(<MasterWrapper />, { container: root.appendChild(document.createElement("div")) });
       await act(() => vi.advanceTimersByTimeAsync(1000));
       const host = radio(page, storm);
+      // Every report the device manager takes is published; a dropped one would be missing here.
+      let published = 0;
+      page.webapp.BLE.on("listUpdate", () => published++);
       await host.run(Math.ceil(storm.tasks / 10));
-      const before = { ...state(page), heap: objectHeap(gc) };
+      const before = { ...state(page), heap: objectHeap(gc), published };
 
       await host.run(storm.tasks);
-      const after = { ...state(page), heap: objectHeap(gc) };
+      const after = { ...state(page), heap: objectHeap(gc), published };
 
-      const growthKiB = Math.round((after.heap.objects - before.heap.objects) / 1024);
-      realConsole.info("report storm:", { reports: host.sent, growthKiB });
-      expect(host.sent).toBeGreaterThanOrEqual(storm.tasks * storm.perTask);
+      expect(after.published - before.published).toBeGreaterThanOrEqual(
+        storm.tasks * storm.perTask,
+      );
       expect(after.listed).toBe(storm.devices);
       expect(document.querySelectorAll(".device_info")).toHaveLength(storm.devices);
-      expect({ ...after, heap: 0 }).toEqual({ ...before, heap: 0 });
+      expect({ ...after, heap: 0, published: 0 }).toEqual({ ...before, heap: 0, published: 0 });
       expect(after.heap.objects - before.heap.objects).toBeLessThan(MB);
     },
     60_000,
