@@ -22,13 +22,13 @@ export const ROOM: readonly DeviceSpec[] = [
   },
   // Old firmware, a full battery.
   { name: "Tumbo-B", serial: 102, product: 65, version: "1.0.0.B11" },
-  // Waits for firmware in its bootloader, reporting no battery: no battery gate.
+  // Waits for firmware in its bootloader at 0 %: no battery gate, and a later level is shown.
   {
     name: "Tabbit-C",
     serial: 103,
     product: 66,
     mode: 32,
-    bootloaderVersion: "1.0.0.B2",
+    bootloaderVersion: "1.0.0.B30",
     battery: 0,
   },
   // Up to date at 65 %: the screen offers a forced update that the device manager refuses.

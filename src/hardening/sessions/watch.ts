@@ -180,7 +180,9 @@ export class Watch {
       for (const node of record.removedNodes) {
         for (const dialog of dialogsIn(node)) {
           this.openDialogs.delete(dialog);
-          if (!this.answeredDialogs.has(dialog)) {
+          // A question (the only kind with two buttons) may give way to news that makes it moot.
+          const question = dialog.querySelectorAll("button").length > 1;
+          if (!this.answeredDialogs.has(dialog) && !question) {
             this.note(`(b) the dialog "${dialog.textContent}" went without the teacher's answer`);
           }
         }
