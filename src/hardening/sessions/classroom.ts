@@ -22,17 +22,18 @@ export const ROOM: readonly DeviceSpec[] = [
   },
   // Old firmware, a full battery.
   { name: "Tumbo-B", serial: 102, product: 65, version: "1.0.0.B11" },
+  // Up to date at 65 %: the screen offers a forced update that the device manager refuses.
+  { name: "Tumbo-C", serial: 103, product: 65, battery: 65 },
   // Waits for firmware in its bootloader at 0 %: no battery gate, and a later level is shown.
+  // Last in the list, so that when it is lost and found again in one task its row keeps its place.
   {
-    name: "Tabbit-C",
-    serial: 103,
+    name: "Tabbit-D",
+    serial: 104,
     product: 66,
     mode: 32,
     bootloaderVersion: "1.0.0.B30",
     battery: 0,
   },
-  // Up to date at 65 %: the screen offers a forced update that the device manager refuses.
-  { name: "Tumbo-D", serial: 104, product: 65, battery: 65 },
 ];
 
 export const SERIALS = ROOM.map((device) => device.serial);

@@ -70,6 +70,9 @@ const step = (
   settleMs?: number,
 ) => new Step(label, action, applies, settleMs);
 
+/** A change of battery has settled once every gauge has ticked after it. */
+const GAUGE_SETTLE_MS = 7500;
+
 const place = fc.nat({ max: SERIALS.length - 1 });
 
 /** The row at a place, wrapping round the rows shown. */
@@ -195,12 +198,20 @@ const roomChange: fc.Arbitrary<RoomChange> = fc.oneof(
     .map(([k, battery]): RoomChange => ({ serial: serialAt(k), change: "battery", battery })),
 );
 
-/** A host script: a device lost and found again, or any mix, all reported in one task. */
+/**
+ * A host script, all reported in one task: a device lost and found again, perhaps with a new
+ * battery reading, or any mix of changes.
+ */
 const hostScript = fc.oneof(
-  place.map((k): RoomChange[] => [
-    { serial: serialAt(k), change: "lost" },
-    { serial: serialAt(k), change: "found" },
-  ]),
+  fc
+    .tuple(place, fc.option(fc.constantFrom(...BATTERIES), { nil: undefined }))
+    .map(([k, battery]): RoomChange[] => [
+      { serial: serialAt(k), change: "lost" },
+      { serial: serialAt(k), change: "found" },
+      ...(battery === undefined
+        ? []
+        : [{ serial: serialAt(k), change: "battery" as const, battery }]),
+    ]),
   fc.array(roomChange, { minLength: 2, maxLength: 5 }),
 );
 
@@ -285,19 +296,27 @@ const host = [
     ),
   ),
   hostScript.map((changes) =>
-    step(`in one task: ${changes.map(describeChange).join(", ")}`, (session, model) => {
-      for (const change of changes) {
-        if (change.change === "lost") model.away.add(change.serial);
-        if (change.change === "found") model.away.delete(change.serial);
-      }
-      session.sim.changeTogether(changes);
-    }),
+    step(
+      `in one task: ${changes.map(describeChange).join(", ")}`,
+      (session, model) => {
+        for (const change of changes) {
+          if (change.change === "lost") model.away.add(change.serial);
+          if (change.change === "found") model.away.delete(change.serial);
+        }
+        session.sim.changeTogether(changes);
+      },
+      undefined,
+      GAUGE_SETTLE_MS,
+    ),
   ),
   fc
     .tuple(place, fc.constantFrom(...BATTERIES))
     .map(([k, battery]) =>
-      step(`${serialAt(k)}'s battery at ${battery} %`, (session) =>
-        session.sim.updateDevice(serialAt(k), { battery }),
+      step(
+        `${serialAt(k)}'s battery at ${battery} %`,
+        (session) => session.sim.updateDevice(serialAt(k), { battery }),
+        undefined,
+        GAUGE_SETTLE_MS,
       ),
     ),
   fc.constant(

@@ -56,6 +56,7 @@ export class Watch {
   private readonly levels = new Map<number, Array<{ at: number; level: number | "N/A" }>>();
   private readonly openDialogs = new Set<Element>();
   private readonly answeredDialogs = new WeakSet<Element>();
+  private readonly awaitedDialogs = new WeakSet<Element>();
   private readonly stops: Array<() => void> = [];
   private readonly observer = new MutationObserver((records) => this.onMutations(records));
 
@@ -175,20 +176,35 @@ export class Watch {
     this.answeredDialogs.add(dialog);
   }
 
+  /**
+   * A dialog whose answer moves nothing on, which news may replace: the question before a
+   * forced update (the only kind with two buttons), the caution mark's message and the end of
+   * a bulk update. Every other dialog's answer is the page's next step, and must not be lost.
+   */
+  private onlyInforms(dialog: Element): boolean {
+    const { t } = this.webapp.i18n;
+    const body = dialog.querySelector(".modal_body")?.textContent ?? "";
+    const informs = ["Battery low update warning", "Update All Failed", "App Suspended"];
+    return (
+      dialog.querySelectorAll("button").length > 1 || informs.some((key) => body.startsWith(t(key)))
+    );
+  }
+
   private onMutations(records: MutationRecord[]): void {
     for (const record of records) {
       for (const node of record.removedNodes) {
         for (const dialog of dialogsIn(node)) {
           this.openDialogs.delete(dialog);
-          // A question (the only kind with two buttons) may give way to news that makes it moot.
-          const question = dialog.querySelectorAll("button").length > 1;
-          if (!this.answeredDialogs.has(dialog) && !question) {
+          if (this.awaitedDialogs.has(dialog) && !this.answeredDialogs.has(dialog)) {
             this.note(`(b) the dialog "${dialog.textContent}" went without the teacher's answer`);
           }
         }
       }
       for (const node of record.addedNodes) {
-        for (const dialog of dialogsIn(node)) this.openDialogs.add(dialog);
+        for (const dialog of dialogsIn(node)) {
+          this.openDialogs.add(dialog);
+          if (!this.onlyInforms(dialog)) this.awaitedDialogs.add(dialog);
+        }
         if (this.openDialogs.size > 1) {
           const texts = [...this.openDialogs].map((dialog) => `"${dialog.textContent}"`);
           this.note(`(b) ${this.openDialogs.size} dialogs at once: ${texts.join(", ")}`);
