@@ -232,6 +232,25 @@ describe("scanning", () => {
     expect(page.webapp.BLE.listenerCount()).toBe(0);
   });
 
+  // The device manager empties its list without an event; a slow host answers the scan later.
+  it.each<[string, (sim: BootedPage["sim"]) => void]>([
+    ["the app is suspended", (sim) => sim.suspend()],
+    [
+      "the app returns",
+      (sim) => {
+        sim.suspend();
+        sim.becomeActive();
+      },
+    ],
+  ])("shows no row of the emptied list when %s, before the host answers", async (_, empty) => {
+    await showShell([tumbo()]);
+    page.sim.configure({ latencyMs: 6000 });
+    act(() => empty(page.sim));
+    await advance(100);
+    expect(page.webapp.BLE.getBrainList()).toEqual([]);
+    expect(screen.queryByText("Tumbo-01")).toBeNull();
+  });
+
   it("explains the default scan error on a desktop browser", async () => {
     await bootPageWithoutHost();
     await drawShell();

@@ -11,7 +11,7 @@ import {
 } from "./BLE";
 import { DetailView } from "./DetailView";
 import { isBatteryEnough } from "./detailChains";
-import { useFrameRedraw } from "./frameRedraw";
+import { requestCheck, useFrameRedraw } from "./frameRedraw";
 import { SHOWN_EVENTS, useEvent, useLiveState, useRedraw } from "./hooks";
 import { i18n } from "./i18n/i18n";
 import { getLogger, rootLogger } from "./logging";
@@ -55,6 +55,12 @@ function statusFromAnswer(answer: unknown): ScanStatus {
   return { scanDidStart: Boolean(answer), scanError: "" };
 }
 
+/** Has the screens check the list right after a call that emptied it; gives the call's answer. */
+function listEmptied<T>(answer: Promise<T>): Promise<T> {
+  requestCheck();
+  return answer;
+}
+
 /** The root screen: the header, the device list or one device's detail, and the dialog host. */
 export function MasterWrapper(): React.ReactElement {
   const { t } = useTranslation();
@@ -65,9 +71,11 @@ export function MasterWrapper(): React.ReactElement {
   const [backEnabled, setBackEnabled] = useState(true);
   const [scan, setScan] = useState<ScanStatus>({ scanDidStart: true, scanError: "" });
 
+  // Starting and stopping empty the device manager's list without an event, and the host's
+  // answer may be long in coming: the screens compare what they drew with the list at once.
   const startScanning = useCallback(
     () =>
-      BLE.startScanning().then(
+      listEmptied(BLE.startScanning()).then(
         (answer) => setScan({ scanDidStart: Boolean(answer), scanError: "" }),
         (refusal: unknown) => {
           log.warn("scanning did not start:", refusal);
@@ -78,7 +86,9 @@ export function MasterWrapper(): React.ReactElement {
   );
 
   const stopScanning = () =>
-    BLE.stopScanning().catch((error: unknown) => log.warn("stop scanning failed:", error));
+    listEmptied(BLE.stopScanning()).catch((error: unknown) =>
+      log.warn("stop scanning failed:", error),
+    );
 
   useEffect(() => {
     const onLanguageChanged = () => {
