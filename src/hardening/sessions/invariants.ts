@@ -103,7 +103,7 @@ function busy({ webapp, sim, hostEpoch }: Sight): boolean {
 }
 
 /**
- * (c): every `DisableSleep` has its `EnableSleep` once no update runs. A bulk update cut short
+ * (c): every `DisableSleep` the host accepted has its `EnableSleep` once no update runs. A bulk update cut short
  * by a suspend winds down unseen (the device it was at, the pause after it), so the screen must
  * have shown no update for a while before the sleep control is held to account.
  */
@@ -115,7 +115,9 @@ export function sleepBalanced(sight: Sight): string[] {
   }
   watch.unbalancedSince ??= Date.now();
   if (Date.now() - watch.unbalancedSince < WIND_DOWN_MS) return [];
-  return [`(c) DisableSleep sent ${watch.sleepDisabled} times, EnableSleep ${watch.sleepEnabled}`];
+  return [
+    `(c) DisableSleep accepted ${watch.sleepDisabled} times, EnableSleep sent ${watch.sleepEnabled}`,
+  ];
 }
 
 const newestFirmware = (product: number) => IMAGES[product]?.firmware ?? "";

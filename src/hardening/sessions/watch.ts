@@ -43,6 +43,7 @@ const niloBuild = (version: string) => Number(version.split(/[Bb]/)[1]);
 export class Watch {
   /** Broken promises noticed as they happened, each once. */
   readonly violations: string[] = [];
+  /** `DisableSleep` requests the host accepted, and `EnableSleep` requests sent. */
   sleepDisabled = 0;
   sleepEnabled = 0;
   /** Since when the screen has shown no update while a `DisableSleep` lacked its `EnableSleep`. */
@@ -99,6 +100,8 @@ export class Watch {
   private onTraffic(entry: TrafficEntry): void {
     if (entry.kind === "answer") {
       if (this.answeredIds.has(entry.id)) this.duplicateAnswers++;
+      // A refused DisableSleep kept nothing awake: only an accepted one needs its EnableSleep.
+      else if (entry.command === "DisableSleep" && entry.error === undefined) this.sleepDisabled++;
       this.answeredIds.add(entry.id);
     } else if (entry.kind === "report" && entry.name === "onBLEDeviceDiscovered") {
       const [name, serial, , mode, version, , battery] = entry.args as [
@@ -123,7 +126,6 @@ export class Watch {
 
   private onCommand(command: string, args: unknown[]): void {
     if (command === "DisableSleep") {
-      this.sleepDisabled++;
       // A single update begins here, on the device connected now.
       if (this.sim.connectedSerial !== undefined) this.beginUpdate(this.sim.connectedSerial);
     } else if (command === "EnableSleep") {
