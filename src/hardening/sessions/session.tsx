@@ -194,11 +194,8 @@ export class Session implements Sight {
       sim.updateDevice(serial, { inRange: true, connectDelayMs: undefined });
     await this.windDown(15 * 60_000);
     await this.advance(3000);
-    if (listHead().kind !== "tile") {
-      this.hostDoes(() => sim.suspend());
-      await this.advance(1000);
-      this.hostDoes(() => sim.becomeActive());
-    }
+    // A scan that could not start leaves nothing scanning until the app comes back.
+    if (listHead().kind !== "tile") await this.restartApp();
     const tumbo = 102;
     sim.updateDevice(tumbo, { version: VERSIONS[65][0], battery: 90 });
     const place = () => webapp.BLE.getBrainList().findIndex((record) => record.serial === tumbo);
@@ -211,9 +208,8 @@ export class Session implements Sight {
       20_000,
     );
     this.detailSerial = tumbo;
-    this.tap(listRows()![place()].element.closest('[role="button"]'));
     const update = () => buttonLabelled(this.t("Update"));
-    await this.until("its Update button", () => update()?.disabled === false, 20_000);
+    await this.open(place, () => update()?.disabled === false);
     this.tap(update());
     await this.until("the update's end", () => !updateWarningShown(), 120_000);
     await this.advance(3000);
@@ -246,6 +242,39 @@ export class Session implements Sight {
 
   private async atRest(): Promise<boolean> {
     return JSON.stringify(await this.restingState()) === JSON.stringify(this.baseline);
+  }
+
+  /**
+   * Opens the row at `place()` until `ready`. A page still connected to a device whose
+   * disconnect the host refused cannot connect to another and says so: the teacher then does
+   * what its dialog asks, leaves the app, returns and tries once more.
+   */
+  private async open(place: () => number, ready: () => boolean): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      this.tap(listRows()?.[place()]?.element.closest('[role="button"]'));
+      await this.until(
+        "the detail screen ready, or its connection error",
+        () => ready() || dialogs().length > 0,
+        20_000,
+      );
+      if (ready() || attempt === 2) break;
+      this.answer(0);
+      await this.advance(1000);
+      await this.restartApp();
+      await this.until(
+        "the device listed again",
+        () => listRows()?.[place()] !== undefined,
+        20_000,
+      );
+    }
+    await this.until("its Update button", ready, 1000);
+  }
+
+  private async restartApp(): Promise<void> {
+    this.hostDoes(() => this.sim.suspend());
+    await this.advance(1000);
+    this.hostDoes(() => this.sim.becomeActive());
+    await this.advance(3000);
   }
 
   /** The page's own pending timers at a quiet moment: the fewest over a few seconds. */
