@@ -1,3 +1,3 @@
 import { sessionsUnder } from "./run";
 
-sessionsUnder("timers", 3);
+sessionsUnder("timers", 35);
