@@ -251,6 +251,21 @@ describe("scanning", () => {
     expect(screen.queryByText("Tumbo-01")).toBeNull();
   });
 
+  it("lists no device that a scan still stopping reported before the new start was refused", async () => {
+    await showShell([tumbo()]);
+    // The host takes its time over the stop and the start, and advertises until it stops.
+    page.sim.configure({ latencyMs: 6000 });
+    page.sim.setScanError({ error: "BLE Not Enabled" });
+    act(() => {
+      page.sim.suspend();
+      page.sim.becomeActive();
+    });
+    await advance(7000);
+    expect(page.sim.scanning).toBe(false);
+    expect(screen.queryByText("Tumbo-01")).toBeNull();
+    expect(screen.getByText(/Bluetooth needs to be turned on/)).toBeInTheDocument();
+  });
+
   it("explains the default scan error on a desktop browser", async () => {
     await bootPageWithoutHost();
     await drawShell();

@@ -73,22 +73,35 @@ export function MasterWrapper(): React.ReactElement {
 
   // Starting and stopping empty the device manager's list without an event, and the host's
   // answer may be long in coming: the screens compare what they drew with the list at once.
+  const stopScanning = useCallback(
+    () =>
+      listEmptied(BLE.stopScanning()).catch((error: unknown) =>
+        log.warn("stop scanning failed:", error),
+      ),
+    [],
+  );
+
+  // Devices that the host reported before it took in a refused start have no scan to keep them
+  // current, and would hide why nothing is found: a stop lets them go.
+  const takeScanStatus = useCallback(
+    (status: ScanStatus) => {
+      setScan(status);
+      if (!status.scanDidStart && BLE.getBrainList().length > 0) void stopScanning();
+    },
+    [stopScanning],
+  );
+
   const startScanning = useCallback(
     () =>
       listEmptied(BLE.startScanning()).then(
         (answer) => setScan({ scanDidStart: Boolean(answer), scanError: "" }),
         (refusal: unknown) => {
           log.warn("scanning did not start:", refusal);
-          setScan(statusFromRejection(rejectionOf(refusal)));
+          takeScanStatus(statusFromRejection(rejectionOf(refusal)));
         },
       ),
-    [],
+    [takeScanStatus],
   );
-
-  const stopScanning = () =>
-    listEmptied(BLE.stopScanning()).catch((error: unknown) =>
-      log.warn("stop scanning failed:", error),
-    );
 
   useEffect(() => {
     const onLanguageChanged = () => {
@@ -101,7 +114,7 @@ export function MasterWrapper(): React.ReactElement {
       i18n.off("languageChanged", onLanguageChanged);
       void stopScanning();
     };
-  }, [redraw, startScanning]);
+  }, [redraw, startScanning, stopScanning]);
 
   // The dialog host is drawn with the shell; from then on the device manager may open the dialog.
   useEffect(() => {
@@ -148,7 +161,7 @@ export function MasterWrapper(): React.ReactElement {
     if (shown && shown.serial === renamed) setDetailDevice({ ...shown, name });
     setBackEnabled(true);
   });
-  useEvent("onScan", (answer) => setScan(statusFromAnswer(answer)));
+  useEvent("onScan", (answer) => takeScanStatus(statusFromAnswer(answer)));
   useEvent(onAppBecomeActiveEvent, () => void startScanning());
   useEvent(onAppSuspendedEvent, () => void stopScanning());
 
