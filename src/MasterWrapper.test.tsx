@@ -233,21 +233,47 @@ describe("scanning", () => {
   });
 
   // The device manager empties its list without an event; a slow host answers the scan later.
-  it.each<[string, (sim: BootedPage["sim"]) => void]>([
-    ["the app is suspended", (sim) => sim.suspend()],
+  const slow = (sim: BootedPage["sim"]) => sim.configure({ latencyMs: 6000 });
+  it.each<[string, (page: BootedPage) => unknown]>([
+    [
+      "the app is suspended",
+      ({ sim }) => {
+        slow(sim);
+        sim.suspend();
+      },
+    ],
     [
       "the app returns",
-      (sim) => {
+      ({ sim }) => {
+        slow(sim);
         sim.suspend();
         sim.becomeActive();
       },
     ],
   ])("shows no row of the emptied list when %s, before the host answers", async (_, empty) => {
-    await showShell([tumbo()]);
-    page.sim.configure({ latencyMs: 6000 });
-    act(() => empty(page.sim));
-    await advance(100);
+    // One round of reports at the scan's start, none while the test looks.
+    await showShell([tumbo()], { advertiseIntervalMs: 60_000 });
+    act(() => void empty(page));
+    await advance(1000);
     expect(page.webapp.BLE.getBrainList()).toEqual([]);
+    expect(screen.queryByText("Tumbo-01")).toBeNull();
+  });
+
+  it("shows no row of the list a scan restart empties as it starts, before the host answers", async () => {
+    await showShell([tumbo()]);
+    const { BLE } = page.webapp;
+    await act(async () => {
+      const connected = BLE.connectAndWait(1002);
+      await vi.advanceTimersByTimeAsync(400);
+      await connected;
+    });
+    slow(page.sim);
+    // An unrequested drop: the stop is answered after 6 s, the host advertising until then,
+    // and the start that follows empties the list again.
+    act(() => BLE.onBLEDeviceDisconnected());
+    await advance(6500);
+    expect(sent("BLEStartScanning")).toHaveLength(2);
+    expect(BLE.getBrainList()).toEqual([]);
     expect(screen.queryByText("Tumbo-01")).toBeNull();
   });
 

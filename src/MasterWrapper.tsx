@@ -4,6 +4,7 @@ import { ActionButton } from "./ActionButton";
 import {
   BLE,
   sameShown,
+  setListEmptiedNotice,
   setLowBatteryDialog,
   shownOf,
   type DeviceRecord,
@@ -55,12 +56,6 @@ function statusFromAnswer(answer: unknown): ScanStatus {
   return { scanDidStart: Boolean(answer), scanError: "" };
 }
 
-/** Has the screens check the list right after a call that emptied it; gives the call's answer. */
-function listEmptied<T>(answer: Promise<T>): Promise<T> {
-  requestCheck();
-  return answer;
-}
-
 /** The root screen: the header, the device list or one device's detail, and the dialog host. */
 export function MasterWrapper(): React.ReactElement {
   const { t } = useTranslation();
@@ -71,13 +66,8 @@ export function MasterWrapper(): React.ReactElement {
   const [backEnabled, setBackEnabled] = useState(true);
   const [scan, setScan] = useState<ScanStatus>({ scanDidStart: true, scanError: "" });
 
-  // Starting and stopping empty the device manager's list without an event, and the host's
-  // answer may be long in coming: the screens compare what they drew with the list at once.
   const stopScanning = useCallback(
-    () =>
-      listEmptied(BLE.stopScanning()).catch((error: unknown) =>
-        log.warn("stop scanning failed:", error),
-      ),
+    () => BLE.stopScanning().catch((error: unknown) => log.warn("stop scanning failed:", error)),
     [],
   );
 
@@ -93,7 +83,7 @@ export function MasterWrapper(): React.ReactElement {
 
   const startScanning = useCallback(
     () =>
-      listEmptied(BLE.startScanning()).then(
+      BLE.startScanning().then(
         (answer) => setScan({ scanDidStart: Boolean(answer), scanError: "" }),
         (refusal: unknown) => {
           log.warn("scanning did not start:", refusal);
@@ -102,6 +92,13 @@ export function MasterWrapper(): React.ReactElement {
       ),
     [takeScanStatus],
   );
+
+  // A scan start or stop empties the list without an event, and the host's answer may be long in
+  // coming: the screens compare what they drew with the list at once.
+  useEffect(() => {
+    setListEmptiedNotice(requestCheck);
+    return () => setListEmptiedNotice(undefined);
+  }, []);
 
   useEffect(() => {
     const onLanguageChanged = () => {
