@@ -254,10 +254,14 @@ const host = [
       place,
       fc.constantFrom<TransferKind>("firmware", "bootloader"),
       fc.constantFrom(...transferFaults),
+      // Twice holds for the retry too.
+      fc.constantFrom(1, 2),
     )
-    .map(([k, transfer, fault]) =>
-      step(`${serialAt(k)}'s next ${transfer} transfer: ${JSON.stringify(fault)}`, (session) =>
-        session.sim.queueTransferFaults(serialAt(k), transfer, fault),
+    .map(([k, transfer, fault, times]) =>
+      step(
+        `${serialAt(k)}'s next ${times} ${transfer} transfers: ${JSON.stringify(fault)}`,
+        (session) =>
+          session.sim.queueTransferFaults(serialAt(k), transfer, ...Array(times).fill(fault)),
       ),
     ),
   place.map((k) =>
