@@ -292,6 +292,26 @@ describe("scanning", () => {
     expect(screen.getByText(/Bluetooth needs to be turned on/)).toBeInTheDocument();
   });
 
+  it("stops nothing for a refused start answered after a later start was asked for", async () => {
+    await showShell([tumbo()]);
+    page.sim.configure({ latencyMs: 3000 });
+    const comeBack = () =>
+      act(() => {
+        page.sim.suspend();
+        page.sim.becomeActive();
+      });
+    comeBack();
+    page.sim.setScanError({ error: "BLE Not Enabled" });
+    await advance(1000);
+    comeBack();
+    // The first start is refused when the host takes it in; by then the second is asked for.
+    await advance(2500);
+    page.sim.setScanError(undefined);
+    await advance(6000);
+    expect(page.sim.scanning).toBe(true);
+    expect(row("Tumbo-01")).toBeInTheDocument();
+  });
+
   it("explains the default scan error on a desktop browser", async () => {
     await bootPageWithoutHost();
     await drawShell();

@@ -72,26 +72,22 @@ export function MasterWrapper(): React.ReactElement {
   );
 
   // Devices that the host reported before it took in a refused start have no scan to keep them
-  // current, and would hide why nothing is found: a stop lets them go.
-  const takeScanStatus = useCallback(
-    (status: ScanStatus) => {
-      setScan(status);
-      if (!status.scanDidStart && BLE.getBrainList().length > 0) void stopScanning();
-    },
-    [stopScanning],
-  );
-
-  const startScanning = useCallback(
-    () =>
-      BLE.startScanning().then(
-        (answer) => setScan({ scanDidStart: Boolean(answer), scanError: "" }),
-        (refusal: unknown) => {
-          log.warn("scanning did not start:", refusal);
-          takeScanStatus(statusFromRejection(rejectionOf(refusal)));
-        },
-      ),
-    [takeScanStatus],
-  );
+  // current, and would hide why nothing is found: a stop lets them go. Only the latest start
+  // counts: an answer can come after a later start was asked for.
+  const starts = useRef(0);
+  const startScanning = useCallback(() => {
+    const start = ++starts.current;
+    return BLE.startScanning().then(
+      (answer) => setScan({ scanDidStart: Boolean(answer), scanError: "" }),
+      (refusal: unknown) => {
+        log.warn("scanning did not start:", refusal);
+        const status = statusFromRejection(rejectionOf(refusal));
+        setScan(status);
+        const latest = start === starts.current;
+        if (latest && !status.scanDidStart && BLE.getBrainList().length > 0) void stopScanning();
+      },
+    );
+  }, [stopScanning]);
 
   // A scan start or stop empties the list without an event, and the host's answer may be long in
   // coming: the screens compare what they drew with the list at once.
@@ -158,7 +154,7 @@ export function MasterWrapper(): React.ReactElement {
     if (shown && shown.serial === renamed) setDetailDevice({ ...shown, name });
     setBackEnabled(true);
   });
-  useEvent("onScan", (answer) => takeScanStatus(statusFromAnswer(answer)));
+  useEvent("onScan", (answer) => setScan(statusFromAnswer(answer)));
   useEvent(onAppBecomeActiveEvent, () => void startScanning());
   useEvent(onAppSuspendedEvent, () => void stopScanning());
 
