@@ -85,16 +85,16 @@ const rowAt = (k: number) => {
 const detailControl = (session: Session, key: string) =>
   connectingCovers() ? undefined : buttonLabelled(session.t(key));
 
+function openRow(session: Session, k: number): void {
+  const row = rowAt(k);
+  if (!row) return;
+  const list = session.webapp.BLE.getBrainList();
+  session.detailSerial = list[k % list.length]?.serial;
+  session.tap(row.element.closest('[role="button"]'));
+}
+
 const teacher = [
-  place.map((k) =>
-    step(`open row ${k}`, (session) => {
-      const row = rowAt(k);
-      if (!row) return;
-      const list = session.webapp.BLE.getBrainList();
-      session.detailSerial = list[k % list.length]?.serial;
-      session.tap(row.element.closest('[role="button"]'));
-    }),
-  ),
+  place.map((k) => step(`open row ${k}`, (session) => openRow(session, k))),
   place.map((k) =>
     step(`tap the caution mark of row ${k}`, (session) => {
       const row = rowAt(k);
@@ -103,6 +103,14 @@ const teacher = [
       session.detailSerial = list[k % list.length]?.serial;
       session.tap(row.element.querySelector(".battery_caution img"));
     }),
+  ),
+  place.map(
+    (k) =>
+      new Spell(`open row ${k} and update it`, async (session) => {
+        openRow(session, k);
+        await session.advance(3000);
+        session.hostDoes(() => session.tap(detailControl(session, "Update")));
+      }),
   ),
   fc.constant(step("back", (session) => session.tap(buttonLabelled(`< ${session.t("Back")}`)))),
   fc.constant(step("update", (session) => session.tap(detailControl(session, "Update")))),
@@ -228,13 +236,11 @@ const describeChange = (change: RoomChange) => {
 };
 
 const host = [
-  fc
-    .constantFrom(...answered)
-    .map((command) =>
-      step(`the host refuses ${command}`, (session) =>
-        session.sim.failCommand(command, { kind: "refuse" }),
-      ),
-    ),
+  fc.tuple(fc.constantFrom(...answered), fc.constantFrom(1, 2)).map(([command, times]) =>
+    step(`the host refuses ${command} ${times === 1 ? "once" : "twice"}`, (session) => {
+      for (let i = 0; i < times; i++) session.sim.failCommand(command, { kind: "refuse" });
+    }),
+  ),
   fc
     .constantFrom(...answered)
     .map((command) =>

@@ -227,7 +227,14 @@ export class Session implements Sight {
     this.tap(buttonLabelled(`< ${this.t("Back")}`));
     await this.advance(3000);
     await this.check();
-    figures.checks += 2;
+    // Every wind-down has ended by now.
+    const { sleepDisabled, sleepEnabled } = this.watch;
+    if (sleepDisabled !== sleepEnabled) {
+      throw new Error(
+        `(c) DisableSleep accepted ${sleepDisabled} times, EnableSleep sent ${sleepEnabled}`,
+      );
+    }
+    figures.checks += 3;
     if (!(await this.atRest())) {
       // A transfer attempt cut short by a suspend still waits for its start until the limit.
       await this.advance(TRANSFER_SILENCE_LIMIT_MS);
