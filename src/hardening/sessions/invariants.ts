@@ -109,7 +109,8 @@ function busy({ webapp, sim, hostEpoch }: Sight): boolean {
  */
 export function sleepBalanced(sight: Sight): string[] {
   const { watch } = sight;
-  if (busy(sight) || watch.sleepDisabled === watch.sleepEnabled) {
+  // An EnableSleep after a refused DisableSleep keeps nothing awake.
+  if (busy(sight) || watch.sleepEnabled >= watch.sleepDisabled) {
     watch.unbalancedSince = undefined;
     return [];
   }

@@ -229,7 +229,7 @@ export class Session implements Sight {
     await this.check();
     // Every wind-down has ended by now.
     const { sleepDisabled, sleepEnabled } = this.watch;
-    if (sleepDisabled !== sleepEnabled) {
+    if (sleepEnabled < sleepDisabled) {
       throw new Error(
         `(c) DisableSleep accepted ${sleepDisabled} times, EnableSleep sent ${sleepEnabled}`,
       );
