@@ -21,7 +21,6 @@ import {
 } from "./invariants";
 import {
   buttonLabelled,
-  detailRow,
   dialogCovers,
   dialogs,
   listHead,
@@ -39,8 +38,11 @@ const FINE_TAIL_MS = 1000;
 /** A screen that disagrees with the list gets this many frames to catch up. */
 const CATCH_UP_FRAMES = 10;
 
-/** Sessions, steps and invariant checks so far, for the soak's figures. */
-export const figures = { sessions: 0, steps: 0, checks: 0 };
+/**
+ * Sessions, steps and invariant checks so far, for the soak's figures, and how often the
+ * teacher had to leave the app and come back before the finale's update could be done or seen.
+ */
+export const figures = { sessions: 0, steps: 0, checks: 0, restarts: 0 };
 
 export class Session implements Sight {
   detailSerial: number | undefined;
@@ -219,13 +221,20 @@ export class Session implements Sight {
         `(f) the update after the faults ended with ${JSON.stringify({ shown, device: sim.device(tumbo) })}`,
       );
     }
-    await this.until(
-      "the Tumbo shown up to date",
-      () => detailRow()?.colour === "up to date",
-      10_000,
-    );
+    await this.advance(10_000);
     this.tap(buttonLabelled(`< ${this.t("Back")}`));
     await this.advance(3000);
+    if (listRows()?.[place()]?.colour !== "up to date") {
+      // The page lists devices although nothing scans (a late answer to a stop or start after
+      // the last one asked for), so the update never shows: the teacher leaves and comes back.
+      figures.restarts++;
+      await this.restartApp();
+    }
+    await this.until(
+      "the Tumbo listed up to date",
+      () => listRows()?.[place()]?.colour === "up to date",
+      10_000,
+    );
     await this.check();
     // Every wind-down has ended by now.
     const { sleepDisabled, sleepEnabled } = this.watch;
@@ -267,6 +276,7 @@ export class Session implements Sight {
       if (ready() || attempt === 2) break;
       this.answer(0);
       await this.advance(1000);
+      figures.restarts++;
       await this.restartApp();
       await this.until(
         "the device listed again",
