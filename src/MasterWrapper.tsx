@@ -117,9 +117,12 @@ export function MasterWrapper(): React.ReactElement {
 
   // The detail screen draws anew only for its own device: when the list holds another record
   // for it, or what it shows of its record changed. Reports of other devices cost a comparison.
-  const drawnDetail = useRef<DetailShown | undefined>(undefined);
+  const drawnDetail = useRef<{ view: DetailShown; revision: number } | undefined>(undefined);
   useLayoutEffect(() => {
-    drawnDetail.current = detailDevice && detailShownOf(detailDevice);
+    drawnDetail.current = detailDevice && {
+      view: detailShownOf(detailDevice),
+      revision: BLE.listRevision,
+    };
   });
   const listedRecordOf = (shown: DeviceRecord) => BLE.findDevice(shown.serial) ?? shown;
   useFrameRedraw(
@@ -128,7 +131,13 @@ export function MasterWrapper(): React.ReactElement {
       const shown = readDetailDevice();
       if (!shown) return false;
       const drawn = drawnDetail.current;
-      return !drawn || !sameShown(drawn, detailShownOf(listedRecordOf(shown)));
+      if (!drawn) return true;
+      const record = listedRecordOf(shown);
+      // Without a shown change counted, only the battery can have moved what the screen shows.
+      if (drawn.revision === BLE.listRevision && record === drawn.view.device) {
+        return drawn.view.batteryEnough !== isBatteryEnough(record, drawn.view.needsUpdate);
+      }
+      return !sameShown(drawn.view, detailShownOf(record));
     },
     () => {
       const shown = readDetailDevice();

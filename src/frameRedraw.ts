@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import { flushSync } from "react-dom";
 import { BLE, type BLEEventName } from "./BLE";
 
@@ -10,7 +10,6 @@ interface Watcher {
 }
 
 const watchers = new Set<Watcher>();
-let checkQueued = false;
 let frame: number | undefined;
 
 function drawDue(): void {
@@ -24,24 +23,11 @@ function drawDue(): void {
   });
 }
 
-function checkWatchers(): void {
-  checkQueued = false;
-  let anyDue = false;
-  for (const watcher of watchers) {
-    if (!watcher.due && watcher.isStale()) watcher.due = true;
-    anyDue ||= watcher.due;
-  }
-  if (anyDue && frame === undefined) frame = requestAnimationFrame(drawDue);
-}
-
-/**
- * Asks every watching screen, once the current task's calls are done, whether it is out of
- * date. A host may deliver one report or a hundred in a task: the screens compare once.
- */
-export function requestCheck(): void {
-  if (checkQueued) return;
-  checkQueued = true;
-  queueMicrotask(checkWatchers);
+/** Asks for a frame when the watcher has become out of date; a due watcher is not asked again. */
+function check(watcher: Watcher): void {
+  if (watcher.due || !watcher.isStale()) return;
+  watcher.due = true;
+  frame ??= requestAnimationFrame(drawDue);
 }
 
 function stopWatching(watcher: Watcher): void {
@@ -54,32 +40,39 @@ function stopWatching(watcher: Watcher): void {
 
 /**
  * Draws the component anew, at most once a frame, when `isStale` finds that what it drew is out
- * of date. `isStale` is asked after every task in which one of `events` fired; it must be cheap,
- * since reports come far more often than anything shown changes. `draw` runs inside the frame.
+ * of date. `isStale` is asked at every firing of one of `events`, and whenever the returned
+ * function is called; it must be cheap, since reports come far more often than anything shown
+ * changes. `draw` runs inside the frame.
  */
 export function useFrameRedraw(
   events: readonly BLEEventName[],
   isStale: () => boolean,
   draw: () => void,
-): void {
+): () => void {
   const latest = useRef({ isStale, draw });
   useLayoutEffect(() => {
     latest.current = { isStale, draw };
   });
+  const watcher = useRef<Watcher | undefined>(undefined);
   useEffect(() => {
-    const watcher: Watcher = {
+    const own: Watcher = {
       due: false,
       isStale: () => latest.current.isStale(),
       draw: () => latest.current.draw(),
     };
-    watchers.add(watcher);
+    watcher.current = own;
+    watchers.add(own);
     // A listener of this watcher's own: the device manager keeps one copy of a listener per
     // event, so a shared one would be removed for every screen by the first to go.
-    const listener = () => requestCheck();
+    const listener = () => check(own);
     for (const event of events) BLE.on(event, listener);
     return () => {
       for (const event of events) BLE.off(event, listener);
-      stopWatching(watcher);
+      stopWatching(own);
+      watcher.current = undefined;
     };
   }, [events]);
+  return useCallback(() => {
+    if (watcher.current) check(watcher.current);
+  }, []);
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
-import { requestCheck, useFrameRedraw } from "./frameRedraw";
+import { useFrameRedraw } from "./frameRedraw";
 import { BLE, type BLEEventName, type BLEListener, type DeviceRecord } from "./BLE";
 import type { DispatcherEvent } from "./dispatcher";
 
@@ -84,7 +84,10 @@ export const SHOWN_EVENTS: readonly BLEEventName[] = [
  * at that moment, so a screen never keeps a record that has left the list, also when the list
  * was emptied without an event.
  */
-function useListDrawing(moreStale: () => boolean, moreDraw: () => void): DeviceRecord[] {
+function useListDrawing(
+  moreStale: () => boolean,
+  moreDraw: () => void,
+): [list: DeviceRecord[], check: () => void] {
   const redraw = useRedraw();
   const list = BLE.getBrainList();
   const revision = BLE.listRevision;
@@ -92,7 +95,7 @@ function useListDrawing(moreStale: () => boolean, moreDraw: () => void): DeviceR
   useLayoutEffect(() => {
     drawn.current = { list, revision };
   });
-  useFrameRedraw(
+  const check = useFrameRedraw(
     SHOWN_EVENTS,
     () =>
       drawn.current.list !== BLE.getBrainList() ||
@@ -103,13 +106,13 @@ function useListDrawing(moreStale: () => boolean, moreDraw: () => void): DeviceR
       moreDraw();
     },
   );
-  return list;
+  return [list, check];
 }
 
 const nothingMore = () => false;
 
 /** The device manager's list as it is now, drawn anew when something shown of it changed. */
-export const useShownList = (): DeviceRecord[] => useListDrawing(nothingMore, nothingMore);
+export const useShownList = (): DeviceRecord[] => useListDrawing(nothingMore, nothingMore)[0];
 
 /** Rows drawn at once when many arrive together: a screenful, so the list is seen at once. */
 export const FIRST_ROWS = 16;
@@ -129,13 +132,13 @@ export function rowsToDraw(drawn: number, length: number): number {
  */
 export function useShownRows(): { list: DeviceRecord[]; count: number } {
   const [limit, setLimit] = useState(() => rowsToDraw(0, BLE.getBrainList().length));
-  const list = useListDrawing(
+  const [list, check] = useListDrawing(
     () => limit !== rowsToDraw(limit, BLE.getBrainList().length),
     () => setLimit((drawn) => rowsToDraw(drawn, BLE.getBrainList().length)),
   );
   // The rest of a long list is drawn in the frames after, without waiting for an event.
   useEffect(() => {
-    if (limit < list.length) requestCheck();
+    if (limit < list.length) check();
   });
   return { list, count: Math.min(list.length, limit) };
 }
