@@ -12,7 +12,7 @@ import {
 } from "./BLE";
 import { DetailView } from "./DetailView";
 import { isBatteryEnough } from "./detailChains";
-import { requestCheck, useFrameRedraw } from "./frameRedraw";
+import { checkEveryScreen, useFrameRedraw } from "./frameRedraw";
 import { SHOWN_EVENTS, useEvent, useLiveState, useRedraw } from "./hooks";
 import { i18n } from "./i18n/i18n";
 import { getLogger, rootLogger } from "./logging";
@@ -92,7 +92,7 @@ export function MasterWrapper(): React.ReactElement {
   // A scan start or stop empties the list without an event, and the host's answer may be long in
   // coming: the screens compare what they drew with the list at once.
   useEffect(() => {
-    setListEmptiedNotice(requestCheck);
+    setListEmptiedNotice(checkEveryScreen);
     return () => setListEmptiedNotice(undefined);
   }, []);
 
