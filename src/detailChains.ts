@@ -346,6 +346,9 @@ export function useDetailChains({
   };
 
   const updateDevice = async (force: boolean) => {
+    // The device manager is not busy while it waits for the host's answer to DisableSleep: a
+    // second press then would run a second update beside the first.
+    if (isShowingUpdateWarning()) return;
     setShowUpdateWarning(true);
     try {
       await BLE.updateConnectedDevice(undefined, force);
@@ -362,6 +365,7 @@ export function useDetailChains({
   };
 
   const handleUpdate = async () => {
+    if (isShowingUpdateWarning()) return;
     if (BLE.deviceNeedsUpdate(device)) return updateDevice(false);
     await MODALCONTROL.upToDateDeviceConfirm(names.display, () => updateDevice(true));
   };

@@ -24,6 +24,12 @@ function forgetDevices(): void {
   state.deviceIndex.clear();
   state.targetDevice = undefined;
   noteShownChange();
+  state.listEmptied?.();
+}
+
+/** The shell's notice of an emptied list: the screens must not wait for the host's answer. */
+export function setListEmptiedNotice(notice: (() => void) | undefined): void {
+  state.listEmptied = notice;
 }
 
 /** Empties the list and asks the host to scan; completes with the host's answer. */

@@ -19,6 +19,7 @@ import {
   onBLEDeviceDisconnected,
   onBLEDeviceDiscovered,
   onBLEDeviceLost,
+  setListEmptiedNotice,
   startScanning,
   stopScanning,
   suspendedWhileUpdating,
@@ -48,7 +49,7 @@ import {
 
 export * from "./types";
 export type { BLEEventName, BLEEvents, BLEListener } from "./events";
-export { setLowBatteryDialog };
+export { setListEmptiedNotice, setLowBatteryDialog };
 export { SHOWN_FIELDS, sameShown, shownOf, type ShownRecord } from "./shown";
 export {
   batteryBand,
