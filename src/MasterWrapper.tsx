@@ -10,7 +10,7 @@ import {
   type ShownRecord,
 } from "./BLE";
 import { DetailView } from "./DetailView";
-import { isBatteryEnough } from "./detailChains";
+import { isBatteryEnough } from "./detailRules";
 import { useFrameRedraw } from "./frameRedraw";
 import { SHOWN_EVENTS, useEvent, useLiveState, useRedraw } from "./hooks";
 import { i18n } from "./i18n/i18n";

@@ -240,6 +240,13 @@ export function lowBatteryAlertFor(product: ZoltProductTypes, callback?: DialogC
   MODALCONTROL.lowBatteryAlert(t(lowBatteryKey(product)), callback);
 }
 
+/**
+ * Opens a dialog through `open`, handing it the follow-up, and completes when that follow-up
+ * runs (its OK). A dialog replaced before its OK never completes, as its follow-up never runs.
+ */
+export const untilConfirmed = (open: (confirmed: () => void) => void): Promise<void> =>
+  new Promise((confirmed) => open(confirmed));
+
 /** Inputs of the dimmed backdrop that every dialog window is drawn on. */
 export interface LightboxProps {
   /** Whether a tap on the backdrop (not on the window) closes the dialog. */

@@ -1,7 +1,12 @@
 import React, { useId, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { BLE, ZoltProductTypes, type DeviceRecord, type TumboUserSettings } from "./BLE";
-import type { UserSettings } from "./detailChains";
+import {
+  BLE,
+  ZoltProductTypes,
+  type DeviceRecord,
+  type TumboUserSettings,
+  type UserSettings,
+} from "./BLE";
 import { useEvent } from "./hooks";
 
 export type Props = {
