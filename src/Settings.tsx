@@ -7,7 +7,7 @@ import {
   type TumboUserSettings,
   type UserSettings,
 } from "./BLE";
-import { useEvent } from "./hooks";
+import { useEvent } from "./screens/hooks";
 
 export type Props = {
   device: DeviceRecord;

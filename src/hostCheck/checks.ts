@@ -3,7 +3,7 @@
  * answer that comes late (a second one for the same id) still turns a passed check to failed.
  */
 import { TIMED_OUT, raceWithTimeout } from "../helpers";
-import type { CommandName, HostCommands } from "../hostContract";
+import type { CommandName, HostCommands } from "../contract/hostContract";
 import type { Ledger, RequestRecord } from "./ledger";
 import { describe, type Expectation } from "./values";
 

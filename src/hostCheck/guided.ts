@@ -11,7 +11,7 @@ import {
   CONNECT_LIMIT_MS,
   RECONNECT_LIMIT_MS,
   TRANSFER_SILENCE_LIMIT_MS,
-} from "../limits";
+} from "../contract/limits";
 import { StepCheck, type Tools } from "./checks";
 import type { Reports } from "./reports";
 import { describe, expectations, isVersionText } from "./values";

@@ -1,6 +1,6 @@
 import { renderHook, screen } from "@testing-library/react";
-import type { DeviceSpec } from "../sim";
-import { advanceDrawing as advance } from "./testing/screens";
+import type { DeviceSpec } from "../../../sim";
+import { advanceDrawing as advance } from "../../testing/screens";
 import {
   BYSTANDER,
   TUMBO,
@@ -10,7 +10,7 @@ import {
   page,
   pressOk,
   settingsFault,
-} from "./testing/detail";
+} from "../../testing/detail";
 
 let chains: typeof import("./detailChains");
 

@@ -5,18 +5,18 @@
  * `useDetailChains` gives and calls its actions.
  */
 import { useEffect, useState } from "react";
-import { BLE, ZoltProductTypes, type DeviceRecord, type UserSettings } from "./BLE";
+import { BLE, ZoltProductTypes, type DeviceRecord, type UserSettings } from "../../BLE";
 import { commandChains } from "./detailCommands";
 import { alertKeys } from "./detailRules";
 import { useDetailScreen, type DetailInputs } from "./detailScreen";
 import { lossDialog } from "./detailState";
 import { updateChain } from "./detailUpdate";
-import { waitms } from "./helpers";
-import { useEvent, useLiveState } from "./hooks";
-import { i18n } from "./i18n/i18n";
-import { getLogger } from "./logging";
-import { MODALCONTROL, untilConfirmed } from "./Modal";
-import { detailNames } from "./products";
+import { waitms } from "../../helpers";
+import { useEvent, useLiveState } from "../hooks";
+import { i18n } from "../../i18n/i18n";
+import { getLogger } from "../../logging";
+import { MODALCONTROL, untilConfirmed } from "../../Modal";
+import { detailNames } from "../products";
 
 export type { DetailInputs } from "./detailScreen";
 

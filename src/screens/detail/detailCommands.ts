@@ -2,12 +2,12 @@
  * The detail screen's device commands: rename, locate and the settings panel's change, each
  * raced against the screen's clock with the marks it shares with the screen's state.
  */
-import { BLE } from "./BLE";
+import { BLE } from "../../BLE";
 import type { DetailScreen } from "./detailScreen";
 import { alertKeys, cleanName, type DetailCommand } from "./detailRules";
 import { displaysFailure } from "./detailState";
-import { i18n } from "./i18n/i18n";
-import { getLogger } from "./logging";
+import { i18n } from "../../i18n/i18n";
+import { getLogger } from "../../logging";
 import { raceDeviceCommand } from "./raceDeviceCommand";
 
 const log = getLogger("DetailView");

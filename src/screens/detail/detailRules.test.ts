@@ -12,7 +12,7 @@ import {
   ZoltDeviceMode,
   ZoltProductTypes,
   type DeviceRecord,
-} from "./BLE";
+} from "../../BLE";
 import {
   alertKeys,
   cleanName,

@@ -14,8 +14,8 @@ import {
   ZoltDeviceMode,
   type DeviceRecord,
   type ZoltProductTypes,
-} from "./BLE";
-import { detailNames } from "./products";
+} from "../../BLE";
+import { detailNames } from "../products";
 
 /** The screen's failure kinds; each picks a text by product. */
 export enum Errors {

@@ -3,9 +3,9 @@
  * its list updates, and the two ways back to the list.
  */
 import { useRef, useState } from "react";
-import type { DeviceRecord } from "./BLE";
+import type { DeviceRecord } from "../../BLE";
 import { initialState, nextState, viewOf, type DetailEvent, type DetailState } from "./detailState";
-import { useLiveState } from "./hooks";
+import { useLiveState } from "../hooks";
 import { ListUpdateHold } from "./listUpdateHold";
 
 export interface DetailInputs {

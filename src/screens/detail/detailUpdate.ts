@@ -2,12 +2,12 @@
  * The detail screen's update: the Update button's steps, and the dialog of a failed update,
  * during which the screen's list updates wait.
  */
-import { BLE } from "./BLE";
+import { BLE } from "../../BLE";
 import type { DetailScreen } from "./detailScreen";
 import { updateFailureDialog } from "./detailRules";
-import { getLogger } from "./logging";
-import { MODALCONTROL, lowBatteryAlertFor, untilConfirmed } from "./Modal";
-import { detailNames } from "./products";
+import { getLogger } from "../../logging";
+import { MODALCONTROL, lowBatteryAlertFor, untilConfirmed } from "../../Modal";
+import { detailNames } from "../products";
 
 const log = getLogger("DetailView");
 

@@ -1,6 +1,6 @@
 import { screen } from "@testing-library/react";
-import { getLogger } from "./logging";
-import { advanceDrawing as advance } from "./testing/screens";
+import { getLogger } from "../../logging";
+import { advanceDrawing as advance } from "../../testing/screens";
 import {
   TUMBO,
   bootWithDialogs,
@@ -9,7 +9,7 @@ import {
   page,
   pressOk,
   settingsFault,
-} from "./testing/detail";
+} from "../../testing/detail";
 
 let chains: typeof import("./raceDeviceCommand");
 

@@ -2,12 +2,12 @@
  * A rename, locate or settings change started from the detail screen, raced against the
  * screen's own clock, with the one failure dialog and the disconnect that follow a failure.
  */
-import { BLE } from "./BLE";
-import { TIMED_OUT, raceWithTimeout } from "./helpers";
-import { i18n } from "./i18n/i18n";
-import { COMMAND_TIMEOUT_MS } from "./limits";
-import type { Logger } from "./logging";
-import { MODALCONTROL, untilConfirmed } from "./Modal";
+import { BLE } from "../../BLE";
+import { TIMED_OUT, raceWithTimeout } from "../../helpers";
+import { i18n } from "../../i18n/i18n";
+import { COMMAND_TIMEOUT_MS } from "../../contract/limits";
+import type { Logger } from "../../logging";
+import { MODALCONTROL, untilConfirmed } from "../../Modal";
 
 /** One device command started from the detail screen, with the screen's marks it shares. */
 export interface RacedCommand {
