@@ -6,8 +6,9 @@ import { expect, quickHost, test, type Lumora, type PageOptions } from "./driver
 
 /**
  * The host check, unpacked from its archive and opened from disk as a native team opens it,
- * against the simulated host: everything passes as the host is, and each fault the host can
- * play fails exactly the check that names it.
+ * against the simulated host: everything passes as the host is, each fault the host can play
+ * fails exactly the check that names it, and a host that keeps the contract in an unusual way
+ * (no image for a product, a slow permission prompt, Bluetooth off) fails nothing.
  */
 
 const hosts = ["ios", "android"] as const;
@@ -42,7 +43,8 @@ const summary = (page: Lumora) => page.getByRole("status").filter({ hasText: /pa
 /** Runs the clock until the automatic checks have finished. */
 async function runAutomatic({ page, advance }: Lumora): Promise<void> {
   await expect(summary(page)).toContainText("Running the automatic checks.");
-  for (let waited = 0; waited < 60_000; waited += 1000) {
+  // A host that never answers is given a minute per command where the page waits without limit.
+  for (let waited = 0; waited < 120_000; waited += 1000) {
     if (!(await summary(page).textContent())?.startsWith("Running")) return;
     await advance(1000);
   }
@@ -124,8 +126,16 @@ for (const host of hosts) {
 
     const report = await readReport(page);
     expect(failedIds(report)).toEqual([]);
-    expect(report.checks.filter((check) => check.status === "skipped")).toEqual([]);
-    expect(report.summary).toEqual({ passed: report.checks.length, failed: 0, skipped: 0 });
+    expect(report.checks.filter((check) => check.status !== "passed")).toEqual([]);
+    expect(report.summary).toEqual({
+      passed: report.checks.length,
+      failed: 0,
+      warning: 0,
+      couldNotCheck: 0,
+      notRun: 0,
+    });
+    expect(report.verdict).toBe("The host keeps the contract.");
+    await expect(page.locator("#verdict")).toHaveText("The host keeps the contract.");
     expect(report.checks).toHaveLength(1 + 23 + 12 + 2 + 8);
     expect(line(report, "guided:firmware")?.evidence).toContain(
       "progress 20 (number) to 100 (number) percent in 5 reports; completion code 0 (number), SUCCESS",
@@ -173,7 +183,7 @@ const hostFaults: HostFault[] = [
     sim: { commandFaults: [{ command: "EnableSleep", fault: { kind: "silent" } }] },
     check: "answer:EnableSleep",
     names: "EnableSleep",
-    evidence: /^EnableSleep\(\) got no answer within 5000 ms$/,
+    evidence: /^EnableSleep\(\) got no answer within 60000 ms \(the page waits without limit/,
   },
   {
     fault: "a command answered twice",
@@ -190,7 +200,7 @@ const hostFaults: HostFault[] = [
     check: "answer:BLEGetCurrentBootloaderFor:49",
     names: "BLEGetCurrentBootloaderFor",
     evidence:
-      /^BLEGetCurrentBootloaderFor\(49\) got no answer within 5000 ms; while BLEGetCurrentBootloaderFor\(49\) waited, an answer came for an id never issued \(id "never-issued-1" \(text\): "1\.0\.0\.B12" \(text\)\)$/,
+      /^BLEGetCurrentBootloaderFor\(49\) got no answer within 60000 ms \(the page waits without limit, but every request is due one answer\); while BLEGetCurrentBootloaderFor\(49\) waited, an answer came for an id never issued \(id "never-issued-1" \(text\): "1\.0\.0\.B12" \(text\)\)$/,
   },
   {
     fault: "an answer of the wrong type",
@@ -257,6 +267,75 @@ for (const host of hosts) {
       // The bridge logs what it refuses back to the host; nothing else went wrong.
       const logged = await errors();
       expect(logged.filter((error) => !error.includes("no request waits for id"))).toEqual([]);
+    });
+  }
+}
+
+interface LegalHost {
+  host: string;
+  sim: SimOptions;
+  /** The check that names it, its outcome, and words its evidence or why must hold. */
+  check: string;
+  status: "warning" | "could not check";
+  says: RegExp;
+  /** Other checks that cannot go on because of it, with the same outcome. */
+  alsoUnable?: string[];
+}
+
+const legalHosts: LegalHost[] = [
+  {
+    host: "holds no image for a product",
+    sim: { images: { 65: {} } },
+    check: "answer:BLEGetCurrentFirmwareFor:65",
+    status: "warning",
+    says: /^BLEGetCurrentFirmwareFor\(65\) answered "" \(text\): the host holds no firmware image for product 65 \(ZOLT Tumbo Robot\), so the page will never offer a firmware update for it$/,
+  },
+  {
+    host: "waits 8 s on the permission prompt at its first scan start",
+    sim: {
+      commandFaults: [{ command: "BLEStartScanning", fault: { kind: "slow", delayMs: 8000 } }],
+    },
+    check: "answer:BLEStartScanning",
+    status: "warning",
+    says: /^BLEStartScanning\(\) answered true, once, after 80\d\d ms; .* slower than 5000 ms: the page waits without limit/,
+  },
+  {
+    host: "has Bluetooth switched off",
+    sim: { scanError: { error: "BLE Not Enabled" } },
+    check: "answer:BLEStartScanning",
+    status: "could not check",
+    says: /^BLEStartScanning\(\) was refused with the scan-error key "BLE Not Enabled" \(text\): Bluetooth is switched off: switch Bluetooth on and run again$/,
+    alsoUnable: ["discovery"],
+  },
+];
+
+for (const host of hosts) {
+  for (const legal of legalHosts) {
+    test(`a host that ${legal.host} fails nothing, and the check says so, ${host} host`, async ({
+      openPage,
+    }) => {
+      const lumora = await openCheck(openPage, host, legal.sim);
+      const { page, errors } = lumora;
+      await page.evaluate(() => (window as unknown as SimWindow).zoltSim.setLanguage("en"));
+      await runAutomatic(lumora);
+      const report = await readReport(page);
+      expect(failedIds(report)).toEqual([]);
+      const named = line(report, legal.check);
+      expect(named?.status).toBe(legal.status);
+      expect(legal.status === "warning" ? named?.evidence : named?.why).toMatch(legal.says);
+      const unusual = report.checks.filter(
+        (check) => check.status !== "passed" && check.status !== "not run",
+      );
+      expect(unusual.map((check) => check.id)).toEqual([legal.check, ...(legal.alsoUnable ?? [])]);
+      for (const id of legal.alsoUnable ?? []) {
+        expect(line(report, id)?.status).toBe(legal.status);
+        expect(line(report, id)?.why).toContain("BLE Not Enabled");
+      }
+      await expect(checkRow(page, legal.check)).toHaveAttribute("data-status", legal.status);
+      await expect(checkRow(page, legal.check)).toContainText(legal.status);
+      expect(report.verdict).toMatch(/^Nothing failed: the host keeps the contract/);
+      await expect(page.locator("#verdict")).toHaveText(report.verdict);
+      expect(await errors()).toEqual([]);
     });
   }
 }

@@ -172,7 +172,9 @@ test("the lab opens the host check in its phone frame, against the same simulate
   const frame = page.frameLocator("#page-frame");
   await expect(frame.getByRole("heading", { level: 1 })).toHaveText("Lumora host check");
   await page.clock.runFor(30_000);
-  await expect(frame.locator("#summary")).toHaveText(/^\d+ passed, 0 failed, \d+ skipped\.$/);
+  await expect(frame.locator("#summary")).toHaveText(
+    /^\d+ passed, 0 failed, \d+ warnings?, \d+ could not check, \d+ not run\.$/,
+  );
   await expect(frame.getByRole("radio")).toHaveCount(3);
   await showKinds(page, "command");
   await expect(page.locator("#traffic .vlist-row:not([hidden]) .c-name").first()).toHaveText(

@@ -1,12 +1,20 @@
-// Fails when the page's code or the libraries bundled into it reach beyond the oldest web views
-// the page supports (the "browserslist" entry of package.json):
-// - the built scripts in dist/, bundled libraries included: syntax and language features
-//   (es-check), and browser and language interfaces called by name (the compatibility lint);
-// - the page's own code, by type: members of browser and language interfaces, such as a
-//   method of Element, which a lint that does not know types cannot tell apart from any other
-//   member of that name. Each is looked up in the browser compatibility data.
+// Fails when what we ship reaches beyond the oldest web views the page supports (the
+// "browserslist" entry of package.json): the page (dist/) and the host check (build/check/dist/),
+// which a native team runs in the same web views.
+// - the built scripts, bundled libraries included: syntax and language features (es-check), and
+//   browser and language interfaces called by name (the compatibility lint);
+// - our own code, from the page's entry and the host check's, by type: members of browser and
+//   language interfaces, such as a method of Element, which a lint that does not know types
+//   cannot tell apart from any other member of that name. Each is looked up in the browser
+//   compatibility data.
+// es-check reads features by name: any call of a method named `transfer` reads as
+// ArrayBuffer.prototype.transfer. Our code names no method so; a real one is caught by type too.
+//
+// When everything holds it writes build/floor.json, the SHA-256 of each script it checked, by
+// which scripts/package.mjs knows that the scripts it packs were checked.
 import { execFileSync } from "node:child_process";
-
+import { createHash } from "node:crypto";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { relative, resolve } from "node:path";
 import browserslist from "browserslist";
@@ -18,6 +26,11 @@ const require = createRequire(import.meta.url);
 const bcd = require("@mdn/browser-compat-data");
 const root = resolve(import.meta.dirname, "..");
 const problems = [];
+
+/** The built scripts we ship, as globs from the project's root. */
+const shippedScripts = ["dist/**/*.js", "build/check/dist/**/*.js"];
+/** Our own code's entries: the page's, and the host check's. */
+const entries = ["src/index.tsx", "src/hostCheck/main.ts"];
 
 // The floor per browser of the compatibility data: the oldest version of each listed browser.
 // Android's web view follows Chrome's engine and version numbers.
@@ -61,21 +74,25 @@ function missingAt(path) {
 }
 
 // 1. Syntax and language features of the built scripts.
-try {
-  execFileSync(
-    process.execPath,
-    [
-      resolve(root, "node_modules/es-check/lib/cli/index.js"),
-      "checkBrowser",
-      "dist/**/*.js",
-      "--checkFeatures",
-    ],
-    { cwd: root, stdio: ["ignore", "pipe", "pipe"], encoding: "utf8" },
-  );
-} catch (error) {
-  const told = `${error.stdout ?? ""}${error.stderr ?? error}`.split("\n");
-  const lines = told.filter((line) => /erroring file|error: Error/.test(line));
-  problems.push(`syntax beyond the floor in dist/:\n${(lines.length ? lines : told).join("\n")}`);
+for (const glob of shippedScripts) {
+  try {
+    execFileSync(
+      process.execPath,
+      [
+        resolve(root, "node_modules/es-check/lib/cli/index.js"),
+        "checkBrowser",
+        glob,
+        "--checkFeatures",
+      ],
+      { cwd: root, stdio: ["ignore", "pipe", "pipe"], encoding: "utf8" },
+    );
+  } catch (error) {
+    const told = `${error.stdout ?? ""}${error.stderr ?? error}`.split("\n");
+    const lines = told.filter((line) => /erroring file|error: Error/.test(line));
+    problems.push(
+      `syntax beyond the floor in ${glob}:\n${(lines.length ? lines : told).join("\n")}`,
+    );
+  }
 }
 
 // 2. Interfaces called by name in the built scripts, bundled libraries included.
@@ -84,7 +101,7 @@ const lint = new ESLint({
   overrideConfigFile: true,
   ignore: false,
   overrideConfig: {
-    files: ["dist/**/*.js"],
+    files: shippedScripts,
     plugins: { compat },
     languageOptions: { ecmaVersion: "latest", sourceType: "script" },
     settings: {
@@ -95,15 +112,19 @@ const lint = new ESLint({
     rules: { "compat/compat": "error" },
   },
 });
-for (const result of await lint.lintFiles(["dist/**/*.js"])) {
+const linted = await lint.lintFiles(shippedScripts);
+for (const result of linted) {
   for (const message of result.messages) {
     problems.push(`${relative(root, result.filePath)}:${message.line}: ${message.message}`);
   }
 }
 
-// 3. Members of browser and language interfaces in the page's own code, by type.
+// 3. Members of browser and language interfaces in our own code, by type.
 const config = ts.getParsedCommandLineOfConfigFile(resolve(root, "tsconfig.json"), {}, ts.sys);
-const program = ts.createProgram([resolve(root, "src/index.tsx")], config.options);
+const program = ts.createProgram(
+  entries.map((entry) => resolve(root, entry)),
+  config.options,
+);
 const checker = program.getTypeChecker();
 const isLib = (file) => /[\\/]typescript[\\/]lib[\\/]lib\./.test(file.fileName);
 
@@ -148,8 +169,24 @@ for (const file of program.getSourceFiles()) {
   visit(file);
 }
 
+const stamp = resolve(root, "build/floor.json");
 if (problems.length) {
   const targets = Object.entries(floor).map(([browser, version]) => `${browser} ${version}`);
   console.error(`Beyond the browser floor (${targets.join(", ")}):\n${problems.join("\n")}`);
   process.exit(1);
 }
+
+// Every script checked, by its SHA-256, for the package script.
+const scripts = Object.fromEntries(
+  linted
+    .map((result) => relative(root, result.filePath).split("\\").join("/"))
+    .sort()
+    .map((path) => [
+      path,
+      createHash("sha256")
+        .update(readFileSync(resolve(root, path)))
+        .digest("hex"),
+    ]),
+);
+mkdirSync(resolve(root, "build"), { recursive: true });
+writeFileSync(stamp, `${JSON.stringify({ browsers: floor, scripts }, null, 2)}\n`);

@@ -16,3 +16,8 @@ export function writeArchive(
   name: "lumora-web" | "lumora-host-check",
   outDir: string,
 ): Promise<Manifest>;
+export function uncheckedScripts(
+  root: string,
+  names: ReadonlyArray<"lumora-web" | "lumora-host-check">,
+): string[];
+export function packAll(root: string, outDir: string, checkFloor?: () => void): Promise<Manifest[]>;

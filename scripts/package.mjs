@@ -3,6 +3,11 @@
 //   lumora-host-check-<version>.zip  the host check, loaded in place of index.html
 // each with a manifest beside it: the version, every file's size and SHA-256, and the
 // archive's own SHA-256. Two runs over the same files give byte-identical archives.
+//
+// It packs no script that the browser-floor check has not passed as it is: the check
+// (scripts/check-floor.mjs) notes the SHA-256 of every script it passed in build/floor.json, and
+// when a script to pack is not noted so, this runs the check first and refuses when it fails.
+import { execFileSync } from "node:child_process";
 import { Buffer } from "node:buffer";
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -77,14 +82,60 @@ export function zip(files) {
   });
 }
 
-/** Writes `<name>-<version>.zip` and its manifest into `outDir`; gives the manifest. */
-export async function writeArchive(root, name, outDir) {
-  const version = readVersion(root);
+function builtEntries(root, name) {
   const entries = archives[name](root).sort((a, b) => (a.path < b.path ? -1 : 1));
   const missing = entries.filter(({ from }) => !existsSync(join(root, from)));
   if (missing.length) {
     throw new Error(`not built: ${missing.map(({ from }) => from).join(", ")} (npm run build)`);
   }
+  return entries;
+}
+
+/** The scripts of these archives that build/floor.json does not name as they are now. */
+export function uncheckedScripts(root, names) {
+  const stamp = join(root, "build/floor.json");
+  const checked = existsSync(stamp) ? (JSON.parse(readFileSync(stamp, "utf8")).scripts ?? {}) : {};
+  return names
+    .flatMap((name) => builtEntries(root, name))
+    .map(({ from }) => from)
+    .filter((from) => from.endsWith(".js"))
+    .filter((from) => checked[from] !== sha256(readFileSync(join(root, from))));
+}
+
+/** Runs the browser-floor check on the project; it throws when the check fails. */
+function runFloorCheck(root) {
+  try {
+    execFileSync(process.execPath, [join(root, "scripts/check-floor.mjs")], {
+      cwd: root,
+      stdio: "inherit",
+    });
+  } catch {
+    throw new Error("the browser-floor check failed (see above), so nothing was packed");
+  }
+}
+
+/**
+ * Writes every archive and its manifest into `outDir`, once the floor check has passed every
+ * script in them; gives the manifests. Nothing is written when a script has not passed.
+ */
+export async function packAll(root, outDir, checkFloor = () => runFloorCheck(root)) {
+  const names = Object.keys(archives);
+  if (uncheckedScripts(root, names).length) {
+    checkFloor();
+    const still = uncheckedScripts(root, names);
+    if (still.length) {
+      throw new Error(`the browser-floor check has not passed ${still.join(", ")}`);
+    }
+  }
+  const manifests = [];
+  for (const name of names) manifests.push(await writeArchive(root, name, outDir));
+  return manifests;
+}
+
+/** Writes `<name>-<version>.zip` and its manifest into `outDir`; gives the manifest. */
+export async function writeArchive(root, name, outDir) {
+  const version = readVersion(root);
+  const entries = builtEntries(root, name);
   const files = entries.map(({ path, from }) => ({ path, bytes: readFileSync(join(root, from)) }));
   const bytes = await zip(files);
   const file = `${name}-${version}.zip`;
@@ -110,8 +161,7 @@ export async function writeArchive(root, name, outDir) {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   const root = resolve(".");
   try {
-    for (const name of Object.keys(archives)) {
-      const { archive, files } = await writeArchive(root, name, join(root, "build/package"));
+    for (const { archive, files } of await packAll(root, join(root, "build/package"))) {
       console.log(`build/package/${archive.file}: ${files.length} files, sha256 ${archive.sha256}`);
     }
   } catch (error) {

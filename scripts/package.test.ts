@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
-import { readVersion, writeArchive } from "./package.mjs";
+import { packAll, readVersion, uncheckedScripts, writeArchive } from "./package.mjs";
 import { readZip } from "./unzip.mjs";
 
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
@@ -112,6 +112,61 @@ describe("the package script", () => {
     await expect(writeArchive(root, "lumora-host-check", join(root, "out"))).rejects.toThrow(
       "not built: build/check/check.html, build/check/dist/host-check.css",
     );
+  });
+});
+
+describe("packing only what the browser-floor check has passed", () => {
+  const scripts = [
+    "dist/lumora.js",
+    "dist/react-dom.production.min.js",
+    "dist/react.production.min.js",
+    "build/check/dist/host-check.js",
+  ];
+  /** What scripts/check-floor.mjs writes when everything holds. */
+  const passFloor = () =>
+    writeFileSync(
+      join(root, "build/floor.json"),
+      JSON.stringify({
+        scripts: Object.fromEntries(
+          scripts.map((path) => [path, sha256(readFileSync(join(root, path)))]),
+        ),
+      }),
+    );
+  const names = ["lumora-web", "lumora-host-check"] as const;
+
+  it("refuses to pack, writing nothing, when the floor check fails", async () => {
+    const checkFloor = vi.fn(() => {
+      throw new Error("the browser-floor check failed (see above), so nothing was packed");
+    });
+    await expect(packAll(root, join(root, "out"), checkFloor)).rejects.toThrow(
+      "the browser-floor check failed",
+    );
+    expect(checkFloor).toHaveBeenCalledOnce();
+    expect(existsSync(join(root, "out"))).toBe(false);
+  });
+
+  it("runs the floor check when a script is not noted as passed, then packs", async () => {
+    expect(uncheckedScripts(root, names).sort()).toEqual([...scripts].sort());
+    const checkFloor = vi.fn(passFloor);
+    const manifests = await packAll(root, join(root, "out"), checkFloor);
+    expect(checkFloor).toHaveBeenCalledOnce();
+    expect(manifests.map((manifest) => manifest.name)).toEqual([...names]);
+  });
+
+  it("packs without checking again what the check passed as it is, and checks a changed script", async () => {
+    passFloor();
+    expect(uncheckedScripts(root, names)).toEqual([]);
+    const checkFloor = vi.fn();
+    await packAll(root, join(root, "out"), checkFloor);
+    expect(checkFloor).not.toHaveBeenCalled();
+
+    writeFileSync(join(root, "build/check/dist/host-check.js"), "var check = structuredClone;");
+    expect(uncheckedScripts(root, names)).toEqual(["build/check/dist/host-check.js"]);
+    // A check that passes without noting the changed script does not let it through.
+    await expect(packAll(root, join(root, "out2"), checkFloor)).rejects.toThrow(
+      "the browser-floor check has not passed build/check/dist/host-check.js",
+    );
+    expect(existsSync(join(root, "out2"))).toBe(false);
   });
 });
 

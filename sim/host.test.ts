@@ -134,6 +134,17 @@ describe("command faults", () => {
     expect(page.sim.outstanding()).toEqual([]);
   });
 
+  it("answers a slow command as normal, only later", () => {
+    page.sim.failCommand("BLEStartScanning", { kind: "slow", delayMs: 8000 });
+    const slow = page.send("BLEStartScanning");
+    vi.advanceTimersByTime(7999);
+    expect(page.answersTo(slow)).toEqual([]);
+    expect(page.sim.scanning).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(page.answersTo(slow)).toEqual([[true, undefined]]);
+    expect(page.sim.scanning).toBe(true);
+  });
+
   it("answers for an id never issued and leaves the request outstanding", () => {
     page.sim.failCommand("DisableSleep", { kind: "unknownId" });
     const id = page.send("DisableSleep");

@@ -162,7 +162,8 @@ export class Host implements SimHost {
     }
     this.pending.set(promiseId, request);
     if (fault?.kind === "silent") return;
-    this.timers.after(this.current.latencyMs, () => this.respond(request, fault));
+    const delay = fault?.kind === "slow" ? fault.delayMs : this.current.latencyMs;
+    this.timers.after(delay, () => this.respond(request, fault));
   }
 
   private respond(request: CommandEntry, fault: CommandFault | undefined): void {

@@ -114,6 +114,8 @@ export type CommandFault =
   | { kind: "answer"; data: unknown }
   /** Answer as normal, then once more for the same id. */
   | { kind: "twice" }
+  /** Answer as normal, but only after `delayMs` in place of the latency (a permission prompt). */
+  | { kind: "slow"; delayMs: number }
   /** Answer for an id never issued; the request itself stays unanswered. */
   | { kind: "unknownId" };
 

@@ -22,6 +22,8 @@ test.each([
   ["throw", { message: "host crashed" }, { kind: "throw", message: "host crashed" }],
   ["answer", { data: "" }, { kind: "answer", data: undefined }],
   ["answer", { data: '"1.0.0.B1"' }, { kind: "answer", data: "1.0.0.B1" }],
+  ["slow", { delay: "" }, { kind: "slow", delayMs: 8000 }],
+  ["slow", { delay: "12000" }, { kind: "slow", delayMs: 12000 }],
 ] as const)("a %s command fault from %j", (kind, fields, fault) => {
   expect(commandFault(kind, { error: "", data: "", message: "", ...fields })).toEqual(fault);
 });

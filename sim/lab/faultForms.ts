@@ -20,6 +20,7 @@ export const commandFaultKinds: ReadonlyArray<readonly [CommandFaultKind, string
   ["throw", "throw from the host call"],
   ["answer", "answer with other data"],
   ["twice", "answer twice"],
+  ["slow", "answer late (after a delay)"],
   ["unknownId", "answer for an id never issued"],
 ];
 
@@ -27,6 +28,8 @@ export interface CommandFaultFields {
   error: string;
   data: string;
   message: string;
+  /** Milliseconds before a slow answer; empty is 8000, about a permission prompt. */
+  delay?: string;
 }
 
 export function commandFault(kind: CommandFaultKind, fields: CommandFaultFields): CommandFault {
@@ -45,6 +48,10 @@ export function commandFault(kind: CommandFaultKind, fields: CommandFaultFields)
       return fields.message.trim() ? { kind: "throw", message: fields.message } : { kind: "throw" };
     case "answer":
       return { kind: "answer", data: readValue(fields.data) };
+    case "slow": {
+      const delayMs = Number(fields.delay?.trim() || 8000);
+      return { kind, delayMs: Number.isFinite(delayMs) && delayMs >= 0 ? delayMs : 8000 };
+    }
     case "twice":
     case "unknownId":
       return { kind };
@@ -122,6 +129,8 @@ export function describeCommandFault(fault: CommandFault): string {
       return `answer ${show(fault.data)}`;
     case "twice":
       return "answer twice";
+    case "slow":
+      return `answer after ${fault.delayMs} ms`;
     case "unknownId":
       return "answer for an id never issued";
   }

@@ -228,15 +228,18 @@ function faultsSection(ctx: LabContext): HTMLElement {
   });
   const data = h("input", { id: "cf-data", type: "text", placeholder: "JSON or text" });
   const message = h("input", { id: "cf-message", type: "text", placeholder: "the host's text" });
+  const delay = h("input", { id: "cf-delay", type: "text", placeholder: "8000" });
   const persistent = h("input", { id: "cf-persistent", type: "checkbox" });
   const errorField = field("Error", error, "JSON or text");
   const dataField = field("Data", data);
   const messageField = field("Message", message);
+  const delayField = field("Delay (ms)", delay);
   const showFields = () => {
     const value = kind.value as CommandFaultKind;
     errorField.hidden = value !== "refuse";
     dataField.hidden = value !== "refuse" && value !== "answer";
     messageField.hidden = value !== "throw";
+    delayField.hidden = value !== "slow";
   };
   kind.addEventListener("change", showFields);
   showFields();
@@ -260,6 +263,7 @@ function faultsSection(ctx: LabContext): HTMLElement {
       error: error.value,
       data: data.value,
       message: message.value,
+      delay: delay.value,
     });
     const name = command.value as CommandName;
     sim.failCommand(name, fault, { persistent: persistent.checked });
@@ -289,6 +293,7 @@ function faultsSection(ctx: LabContext): HTMLElement {
       errorField,
       dataField,
       messageField,
+      delayField,
       field("Every call", persistent, "else the next call only"),
       h("div", { class: "buttons" }, button("Arm", arm, { id: "cf-arm" })),
       h("p", { class: "hint", text: "Waiting:" }),

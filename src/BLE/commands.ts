@@ -1,4 +1,5 @@
 import { waitms } from "../helpers";
+import { COMMAND_PAUSE_MS } from "../contract/limits";
 import { commands } from "../nativeInterface";
 import { fireEvent, sendCommandStateChangeEvent, type BLEEventName } from "./events";
 import { log, noteShownChange, state } from "./state";
@@ -64,7 +65,7 @@ export const renameConnectedDevice = (name: string) =>
     flag: "renamingDevice",
     started: "renameStarted",
     completed: "renameCompleted",
-    pauseMs: 1000,
+    pauseMs: COMMAND_PAUSE_MS,
     send: () => commands.BLERenameDevice(name),
   });
 
@@ -74,7 +75,7 @@ export const locateConnectedDevice = () =>
     flag: "locatingDevice",
     started: "locateStarted",
     completed: "locateCompleted",
-    pauseMs: 1000,
+    pauseMs: COMMAND_PAUSE_MS,
     send: () => commands.BLELocateDevice(2),
   });
 
@@ -83,7 +84,7 @@ export const updateConnectedTumboSettings = (volume: number, timeout: number) =>
     flag: "changingTumboSettings",
     started: "updateVolumeStarted",
     completed: "updateVolumeCompleted",
-    pauseMs: 1000,
+    pauseMs: COMMAND_PAUSE_MS,
     send: () => commands.BLEUpdateTumboUserSettings(volume, timeout),
   });
 

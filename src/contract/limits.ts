@@ -20,3 +20,10 @@ export const TRANSFER_SILENCE_LIMIT_MS = 300_000;
 
 /** A rename, locate or settings change, before the screen calls it failed. */
 export const COMMAND_TIMEOUT_MS = 5000;
+
+/**
+ * The device manager's pause after the answer to a rename, locate or Tumbo settings change,
+ * before it passes the flag on. It runs inside the screen's COMMAND_TIMEOUT_MS, so the host has
+ * what is left of that for its answer.
+ */
+export const COMMAND_PAUSE_MS = 1000;

@@ -2,7 +2,7 @@
  * The checks that need no device: the call form, every command's entry point, the commands
  * that are safe without a device (one at a time, each given time to be answered twice or for
  * a stranger's id before the next goes out), the discovery reports while scanning, and the
- * language the host sets.
+ * language the host sets. Each answer is judged by the contract's table (contract.ts).
  */
 import { waitms } from "../helpers";
 import {
@@ -14,8 +14,9 @@ import {
 import { ZoltProductTypes } from "../BLE/types";
 import { Platform } from "../platformInfo";
 import { LiveCheck, StepCheck, callText, type Check, type Outcome, type Tools } from "./checks";
+import { contract } from "./contract";
 import type { Reports } from "./reports";
-import { describe, expectations, languageCodes, type Expectation } from "./values";
+import { describe, languageCodes } from "./values";
 
 /** After an answer, how long the check listens for a second one before the next command. */
 export const SETTLE_MS = 1000;
@@ -42,6 +43,22 @@ export interface AutomaticContext extends Tools {
   reports: Reports;
   /** Every value the host has passed to `setLanguage`, in order. */
   languages: readonly unknown[];
+}
+
+interface HostWindow {
+  AndroidNativeInterface?: Record<string, unknown>;
+  webkit?: { messageHandlers?: Record<string, unknown> };
+}
+
+/** What the page sees of the host in this window, with the platform the bridge detected. */
+export function hostView(win: Window, platform: Platform): HostView {
+  const host = win as Window & HostWindow;
+  return {
+    platform,
+    userAgent: win.navigator.userAgent,
+    android: host.AndroidNativeInterface,
+    ios: host.webkit?.messageHandlers,
+  };
 }
 
 export const formName = (platform: Platform) =>
@@ -87,7 +104,7 @@ function callFormOutcome(host: HostView): Outcome {
 function entryCheck(host: HostView, command: CommandName): Check {
   return new LiveCheck(`entry:${command}`, `${command}: entry point`, [command], false, () => {
     if (host.platform !== Platform.Android && host.platform !== Platform.iOS) {
-      return { status: "skipped", text: NO_FORM };
+      return { status: "could not check", text: NO_FORM };
     }
     const name = entryName(host.platform, command);
     return hasEntry(host, command)
@@ -99,47 +116,48 @@ function entryCheck(host: HostView, command: CommandName): Check {
 interface Probe<C extends CommandName = CommandName> {
   command: C;
   args: HostCommands[C];
-  expectation: Expectation;
   check: StepCheck;
 }
 
-function probe<C extends CommandName>(
-  tools: Tools,
-  command: C,
-  args: HostCommands[C],
-  expectation: Expectation,
-): Probe<C> {
+function probe<C extends CommandName>(tools: Tools, command: C, args: HostCommands[C]): Probe<C> {
   const product = command.endsWith("For") ? `:${String(args[0])}` : "";
-  const title = `${callText(command, args)} answered once with ${expectation.due}`;
+  const title = `${callText(command, args)} answered once with ${contract[command].due}`;
   const check = new StepCheck(tools, `answer:${command}${product}`, title, [command], false);
-  return { command, args, expectation, check };
+  return { command, args, check };
 }
 
 /** The automatic checks, in the order they run, and the run itself. */
 export function automaticChecks(ctx: AutomaticContext): { checks: Check[]; run(): Promise<void> } {
   const probes: Probe[] = [
     // The page's first command, with the channel it always uses.
-    probe(ctx, "BLESetFirmwareChannel", [1], expectations.anything),
-    ...products.map((p) => probe(ctx, "BLEGetCurrentFirmwareFor", [p], expectations.versionText)),
-    ...products.map((p) =>
-      probe(
-        ctx,
-        "BLEGetCurrentBootloaderFor",
-        [p],
-        // Only the NILO has a bootloader the page updates; the others may have no image.
-        p === ZoltProductTypes.ZOLT_NILO
-          ? expectations.versionText
-          : expectations.versionTextOrNone,
-      ),
-    ),
-    probe(ctx, "DisableSleep", [], expectations.anything),
-    probe(ctx, "EnableSleep", [], expectations.anything),
-    probe(ctx, "printNativeConsole", ["Lumora host check: console probe"], expectations.anything),
-    probe(ctx, "BLEStopScanning", [], expectations.anything),
-    probe(ctx, "BLEStartScanning", [], expectations.scanStarted),
+    probe(ctx, "BLESetFirmwareChannel", [1]),
+    ...products.map((p) => probe(ctx, "BLEGetCurrentFirmwareFor", [p])),
+    ...products.map((p) => probe(ctx, "BLEGetCurrentBootloaderFor", [p])),
+    probe(ctx, "DisableSleep", []),
+    probe(ctx, "EnableSleep", []),
+    probe(ctx, "printNativeConsole", ["Lumora host check: console probe"]),
+    probe(ctx, "BLEStopScanning", []),
+    probe(ctx, "BLEStartScanning", []),
   ];
-  const scan = probes[probes.length - 1].check;
+  const scanProbe = probes[probes.length - 1].check;
   let gathered = false;
+
+  /**
+   * The scan start, and what followed it: a host that says scanning has not started (a false
+   * answer) and then reports devices all the same has started after all, and should say so.
+   */
+  const scan = new LiveCheck(scanProbe.id, scanProbe.title, scanProbe.names, false, () => {
+    const outcome = scanProbe.outcome();
+    const answer = scanProbe.requests[0]?.answers[0];
+    const { discoveries } = ctx.reports;
+    if (outcome.status === "could not check" && answer && !answer.error && discoveries) {
+      return {
+        status: "failed",
+        text: `BLEStartScanning() answered ${describe(answer.data)} (scanning has not started), yet ${discoveries} discovery reports came: a host that has started scanning answers true`,
+      };
+    }
+    return outcome;
+  });
 
   const discovery = new LiveCheck(
     "discovery",
@@ -164,14 +182,20 @@ export function automaticChecks(ctx: AutomaticContext): { checks: Check[]; run()
           text: `${reports.discoveries} reports from ${reports.devices.size} devices, all well-formed`,
         };
       }
-      if (ctx.host.platform === Platform.Unknown) return { status: "skipped", text: NO_FORM };
-      if (scan.outcome().status === "failed") {
-        return { status: "skipped", text: "scanning did not start (see BLEStartScanning)" };
+      if (ctx.host.platform !== Platform.Android && ctx.host.platform !== Platform.iOS) {
+        return { status: "could not check", text: NO_FORM };
+      }
+      const started = scan.outcome();
+      if (started.status === "failed" || started.status === "could not check") {
+        return {
+          status: "could not check",
+          text: `scanning did not start (see BLEStartScanning): ${started.text}`,
+        };
       }
       if (!gathered) return { status: "running", text: "waiting for discovery reports" };
       return {
-        status: "skipped",
-        text: `no device advertised in ${DISCOVERY_WINDOW_MS / 1000} s of scanning: switch a device on near the phone or tablet`,
+        status: "could not check",
+        text: `no device advertised in ${DISCOVERY_WINDOW_MS / 1000} s of scanning: switch a device on near the phone or tablet and run again`,
       };
     },
   );
@@ -183,9 +207,10 @@ export function automaticChecks(ctx: AutomaticContext): { checks: Check[]; run()
     false,
     () => {
       if (!ctx.languages.length) {
+        if (!gathered) return { status: "running", text: "waiting for setLanguage" };
         return {
-          status: "skipped",
-          text: "the host has not called setLanguage (the page would stay in English)",
+          status: "warning",
+          text: "the host has not called setLanguage: the page would stay in English whatever the app's language",
         };
       }
       const wrong = ctx.languages.filter((lang) => !languageCodes.includes(lang as string));
@@ -204,23 +229,26 @@ export function automaticChecks(ctx: AutomaticContext): { checks: Check[]; run()
       callFormOutcome(ctx.host),
     ),
     ...commandNames.map((command) => entryCheck(ctx.host, command)),
-    ...probes.map((p) => p.check),
+    ...probes.map((p) => (p.check === scanProbe ? scan : p.check)),
     discovery,
     language,
   ];
 
   async function run(): Promise<void> {
-    for (const { command, args, expectation, check } of probes) {
+    for (const { command, args, check } of probes) {
       if (ctx.host.platform !== Platform.Android && ctx.host.platform !== Platform.iOS) {
-        check.skip(NO_FORM);
+        check.cannotRun(NO_FORM);
       } else if (!hasEntry(ctx.host, command)) {
-        check.skip(`${entryName(ctx.host.platform, command)} is missing (see its entry point)`);
+        check.cannotRun(
+          `${entryName(ctx.host.platform, command)} is missing (see its entry point)`,
+        );
       } else {
-        await check.run((step) => step.ask(command, args, expectation).then(() => undefined));
+        await check.run((step) => step.ask(command, args).then(() => undefined));
         await waitms(SETTLE_MS);
       }
     }
-    if (scan.outcome().status === "passed") await waitms(DISCOVERY_WINDOW_MS);
+    // Gathered after any answer to the scan start: a host may report devices all the same.
+    if (scanProbe.requests.length) await waitms(DISCOVERY_WINDOW_MS);
     gathered = true;
     ctx.changed();
   }

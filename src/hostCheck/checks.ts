@@ -1,15 +1,18 @@
 /**
  * The checklist's lines: what each check found, worked out afresh whenever it is read, so an
  * answer that comes late (a second one for the same id) still turns a passed check to failed.
+ * Every answer is judged by the contract's table (contract.ts), with the page's own time limits.
  */
 import { TIMED_OUT, raceWithTimeout } from "../helpers";
 import type { CommandName, HostCommands } from "../contract/hostContract";
+import { SLOW_MS, answerBound, contract, judgeData, type Verdict } from "./contract";
 import type { Ledger, RequestRecord } from "./ledger";
-import { describe, type Expectation } from "./values";
+import { describe } from "./values";
 
-export type Status = "passed" | "failed" | "skipped" | "running" | "not run";
+/** A check's four outcomes, and the two states before one: still running, or not started. */
+export type Status = Verdict | "running" | "not run";
 
-/** A check's state: for a failure the evidence, for a skip why, else what it saw. */
+/** A check's state: for a failure the evidence, for "could not check" why and what to do. */
 export interface Outcome {
   status: Status;
   text: string;
@@ -35,8 +38,14 @@ export class LiveCheck implements Check {
   ) {}
 }
 
-/** How long a host may take to answer a command; the screens give a device command as long. */
-export const ANSWER_LIMIT_MS = 5000;
+/** The heavier of two outcomes: a failure outweighs "could not check", which outweighs a warning. */
+const weight: Record<Verdict, number> = {
+  passed: 0,
+  warning: 1,
+  "could not check": 2,
+  failed: 3,
+};
+export const heavier = (a: Verdict, b: Verdict): Verdict => (weight[b] > weight[a] ? b : a);
 
 /** A call as the report writes it: `BLEConnectToDevice(1001)`. */
 export const callText = (command: string, args: readonly unknown[]) =>
@@ -45,14 +54,22 @@ export const callText = (command: string, args: readonly unknown[]) =>
 const answerText = ({ data, error }: { data: unknown; error: unknown }) =>
   error ? `error ${describe(error)} with data ${describe(data)}` : describe(data);
 
-/** What one request shows so far: still waiting, or passed or failed with the evidence. */
-export function judge(
-  record: RequestRecord,
-  expectation: Expectation,
-  limitMs: number,
-  now: number,
-): Outcome {
+/** How long the page waits for a command's answer, in the report's words. */
+export function pageWait(command: CommandName): string {
+  const limit = contract[command].limitMs;
+  return limit === undefined ? "the page waits without limit" : `the page waits ${limit} ms`;
+}
+
+/**
+ * What one request shows so far: still waiting, or its outcome with the evidence. The answer is
+ * judged by the command's rule in the contract's table; the time against the page's own limit,
+ * or, where the page waits without limit, against UNLIMITED_BOUND_MS; slower than SLOW_MS warns.
+ */
+export function judge(record: RequestRecord, now: number): Outcome {
+  const rule = contract[record.command];
+  const bound = answerBound(record.command);
   const call = callText(record.command, record.args);
+  const waits = pageWait(record.command);
   if (record.thrown !== undefined) {
     return { status: "failed", text: `${call}: the host call threw: ${record.thrown}` };
   }
@@ -64,12 +81,20 @@ export function judge(
     );
   }
   const [first, ...more] = record.answers;
+  const missing =
+    rule.limitMs === undefined
+      ? `${call} got no answer within ${bound} ms (${waits}, but every request is due one answer)`
+      : `${call} got no answer within ${bound} ms, the page's limit`;
   if (!first) {
-    if (now - record.issuedAt < limitMs && !problems.length) {
-      return { status: "running", text: `${call}: waiting for the answer` };
+    const waited = now - record.issuedAt;
+    if (waited < bound && !problems.length) {
+      const late =
+        waited >= SLOW_MS
+          ? `; none after ${SLOW_MS} ms (${waits}; the check fails it after ${bound} ms)`
+          : "";
+      return { status: "running", text: `${call}: waiting for the answer${late}` };
     }
-    if (now - record.issuedAt >= limitMs)
-      problems.unshift(`${call} got no answer within ${limitMs} ms`);
+    if (waited >= bound) problems.unshift(missing);
     return { status: "failed", text: problems.join("; ") };
   }
   if (more.length) {
@@ -77,29 +102,33 @@ export function judge(
       `${call} was answered ${record.answers.length} times for the same id: ${record.answers.map(answerText).join("; ")}`,
     );
   }
-  if (first.after > limitMs) {
-    problems.push(`${call} was answered after ${first.after} ms, later than ${limitMs} ms`);
+  if (first.after > bound) {
+    problems.push(
+      rule.limitMs === undefined
+        ? `${call} was answered after ${first.after} ms, later than ${bound} ms`
+        : `${call} was answered after ${first.after} ms, later than the page's limit of ${bound} ms`,
+    );
   }
-  if (first.error) problems.push(`${call} was refused: ${answerText(first)}`);
-  else {
-    const problem = expectation.problem(first.data);
-    if (problem) problems.push(`${call} ${problem}`);
-  }
+  const finding = first.error
+    ? rule.refusal(first.error, first.data)
+    : judgeData(record.command, first.data, record.args);
+  if (finding?.status === "failed") problems.push(`${call} ${finding.text}`);
   if (problems.length) return { status: "failed", text: problems.join("; ") };
-  return {
-    status: "passed",
-    text: `${call} answered ${describe(first.data)}, once, after ${first.after} ms`,
-  };
+  const texts = finding
+    ? [`${call} ${finding.text}`]
+    : [`${call} answered ${describe(first.data)}, once, after ${first.after} ms`];
+  let status: Verdict = finding?.status ?? "passed";
+  if (first.after > SLOW_MS) {
+    status = heavier(status, "warning");
+    texts.push(
+      `${call} was answered after ${first.after} ms, slower than ${SLOW_MS} ms: ${waits}, but a teacher waits as long`,
+    );
+  }
+  return { status, text: texts.join("; ") };
 }
 
-/** Ends a check's run at its first failure. */
+/** Ends a check's run at its first failure, or where it cannot go on. */
 class Stop extends Error {}
-
-interface Asked {
-  record: RequestRecord;
-  expectation: Expectation;
-  limitMs: number;
-}
 
 /** What a check made of steps works with. */
 export interface Tools {
@@ -110,13 +139,14 @@ export interface Tools {
 
 /**
  * A check made of steps: requests, judged from the ledger as long as the report lives, and
- * findings of its own. A run stops at the first failing step.
+ * findings of its own. A run stops at the first failing step, or at one it cannot check.
  */
 export class StepCheck implements Check {
   private state: "not run" | "running" | "done" = "not run";
-  private skipped: string | undefined;
-  private asked: Asked[] = [];
-  private findings: string[] = [];
+  /** Why the check could not run at all. */
+  private unable: string | undefined;
+  private asked: RequestRecord[] = [];
+  private findings: Array<{ status: Exclude<Verdict, "passed">; text: string }> = [];
   private notes: string[] = [];
   /** What a running check is doing right now, shown until it ends. */
   private current: string | undefined;
@@ -133,32 +163,48 @@ export class StepCheck implements Check {
     return this.state === "running";
   }
 
+  /** The requests of the last run, in the order they went out. */
+  get requests(): readonly RequestRecord[] {
+    return this.asked;
+  }
+
   outcome(): Outcome {
-    if (this.skipped !== undefined) return { status: "skipped", text: this.skipped };
+    if (this.unable !== undefined) return { status: "could not check", text: this.unable };
     if (this.state === "not run") {
       return { status: "not run", text: this.guided ? "not started" : "waiting its turn" };
     }
     const now = this.tools.now();
-    const verdicts = this.asked.map((a) => judge(a.record, a.expectation, a.limitMs, now));
-    const failures = [
-      ...verdicts.filter((v) => v.status === "failed").map((v) => v.text),
-      ...this.findings,
+    const verdicts = this.asked.map((record) => judge(record, now));
+    const texts = (status: Status) => [
+      ...verdicts.filter((v) => v.status === status).map((v) => v.text),
+      ...this.findings.filter((f) => f.status === status).map((f) => f.text),
     ];
+    const failures = texts("failed");
     if (failures.length) return { status: "failed", text: failures.join("\n") };
-    const seen = [
-      ...verdicts.filter((v) => v.status === "passed").map((v) => v.text),
-      ...this.notes,
-    ];
+    const seen = verdicts
+      .filter((v) => v.status === "passed" || v.status === "warning")
+      .map((v) => v.text);
+    const warnings = this.findings.filter((f) => f.status === "warning").map((f) => f.text);
     if (this.state === "running") {
-      return { status: "running", text: [...seen, this.current ?? []].flat().join("\n") };
+      const waiting = verdicts.filter((v) => v.status === "running").map((v) => v.text);
+      const doing = [...seen, ...warnings, ...this.notes, ...waiting, this.current ?? []].flat();
+      return { status: "running", text: doing.join("\n") };
     }
-    return { status: "passed", text: seen.join("\n") };
+    const unchecked = texts("could not check");
+    if (unchecked.length) {
+      return { status: "could not check", text: [...unchecked, ...seen].join("\n") };
+    }
+    const warned = verdicts.some((v) => v.status === "warning") || warnings.length > 0;
+    return {
+      status: warned ? "warning" : "passed",
+      text: [...seen, ...warnings, ...this.notes].join("\n"),
+    };
   }
 
   /** Runs the check's steps afresh; a step that fails ends the run. */
   async run(steps: (check: StepCheck) => Promise<void>): Promise<void> {
     this.state = "running";
-    this.skipped = undefined;
+    this.unable = undefined;
     this.asked = [];
     this.findings = [];
     this.notes = [];
@@ -167,34 +213,37 @@ export class StepCheck implements Check {
     try {
       await steps(this);
     } catch (error) {
-      if (!(error instanceof Stop)) this.findings.push(`the check itself failed: ${String(error)}`);
+      if (!(error instanceof Stop)) {
+        this.findings.push({
+          status: "failed",
+          text: `the check itself failed: ${String(error)}`,
+        });
+      }
     } finally {
       this.state = "done";
       this.tools.changed();
     }
   }
 
-  /** Marks the check skipped, with why. */
-  skip(why: string): void {
-    this.skipped = why;
+  /** Marks the check as one that could not run, with why and what to do. */
+  cannotRun(why: string): void {
+    this.unable = why;
     this.state = "done";
     this.tools.changed();
   }
 
-  /** Sends one command and waits for its answer; gives the data, or stops the run. */
-  async ask<C extends CommandName>(
-    command: C,
-    args: HostCommands[C],
-    expectation: Expectation,
-    limitMs = ANSWER_LIMIT_MS,
-  ): Promise<unknown> {
+  /**
+   * Sends one command and waits for its answer, as long as the page would (contract.ts); gives
+   * the data, or stops the run when the answer fails or leaves the check unable to go on.
+   */
+  async ask<C extends CommandName>(command: C, args: HostCommands[C]): Promise<unknown> {
     const record = this.tools.ledger.issue(command, args);
-    this.asked.push({ record, expectation, limitMs });
+    this.asked.push(record);
     this.tools.changed();
-    await raceWithTimeout(record.settled, limitMs);
+    await raceWithTimeout(record.settled, answerBound(command));
     this.tools.changed();
-    const verdict = judge(record, expectation, limitMs, this.tools.now());
-    if (verdict.status !== "passed") throw new Stop();
+    const { status } = judge(record, this.tools.now());
+    if (status !== "passed" && status !== "warning") throw new Stop();
     return record.answers[0].data;
   }
 
@@ -205,10 +254,22 @@ export class StepCheck implements Check {
     return value as T;
   }
 
-  /** Records a finding and stops the run. */
+  /** Records a failure and stops the run. */
   fail(finding: string): never {
-    this.findings.push(finding);
+    this.findings.push({ status: "failed", text: finding });
     throw new Stop();
+  }
+
+  /** Records why the check cannot go on (the environment, not the host), and stops the run. */
+  cannot(why: string): never {
+    this.findings.push({ status: "could not check", text: why });
+    throw new Stop();
+  }
+
+  /** Records something legal but worth knowing; the run goes on. */
+  warn(text: string): void {
+    this.findings.push({ status: "warning", text });
+    this.tools.changed();
   }
 
   note(text: string): void {

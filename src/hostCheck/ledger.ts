@@ -40,6 +40,8 @@ export interface Bridge {
 }
 
 export class Ledger {
+  /** Every request issued, in order. */
+  readonly records: RequestRecord[] = [];
   private readonly byId = new Map<string, RequestRecord>();
   /** The newest request a check made; an answer for an unknown id is counted against it. */
   private newest: RequestRecord | undefined;
@@ -73,6 +75,7 @@ export class Ledger {
         },
       ),
     };
+    this.records.push(record);
     if (id !== undefined) this.byId.set(id, record);
     if (owned) this.newest = record;
     return record;

@@ -13,27 +13,13 @@ import {
   resolveNativePromise,
 } from "../nativeInterface";
 import { currentPlatform } from "../platformInfo";
-import { automaticChecks, formName, hasEntry, type HostView } from "./automatic";
-import { GuidedChecks } from "./guided";
-import { Ledger } from "./ledger";
-import { buildReport } from "./report";
-import { Reports } from "./reports";
+import { formName, hasEntry, hostView } from "./automatic";
+import { createSession } from "./session";
 import { mountView } from "./view";
 
 declare const __LUMORA_VERSION__: string;
 
-interface HostWindow {
-  AndroidNativeInterface?: Record<string, unknown>;
-  webkit?: { messageHandlers?: Record<string, unknown> };
-}
-
-const win = window as Window & HostWindow;
-const host: HostView = {
-  platform: currentPlatform,
-  userAgent: navigator.userAgent,
-  android: win.AndroidNativeInterface,
-  ios: win.webkit?.messageHandlers,
-};
+const host = hostView(window, currentPlatform);
 const now = () => Date.now();
 
 let redraw: () => void = () => undefined;
@@ -48,22 +34,19 @@ const changed = () => {
   });
 };
 
-const ledger = new Ledger({ issue, resolveNativePromise }, now, changed);
-const reports = new Reports(now, changed);
-const languages: unknown[] = [];
-const tools = { ledger, now, changed };
-const automatic = automaticChecks({ ...tools, host, reports, languages });
-const guided = new GuidedChecks({
-  ...tools,
-  reports,
+const session = createSession({
+  bridge: { issue, resolveNativePromise },
+  host,
+  now,
+  changed,
   suspended: onAppSuspendedEvent,
   becameActive: onAppBecomeActiveEvent,
 });
-const checks = [...automatic.checks, ...Object.values(guided.checks)];
+const { ledger, reports, automatic, guided } = session;
 let automaticDone = false;
 
 const report = () =>
-  buildReport(checks, {
+  session.report({
     version: __LUMORA_VERSION__,
     callForm: formName(host.platform),
     userAgent: host.userAgent,
@@ -109,7 +92,4 @@ export const nativeInterface = {
 export const BLE = reports.surface;
 
 /** Noted for the language check; the check's own texts stay English. */
-export function setLanguage(lang: unknown): void {
-  languages.push(lang);
-  changed();
-}
+export const setLanguage = session.setLanguage;

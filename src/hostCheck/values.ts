@@ -1,6 +1,6 @@
 /**
- * The kinds of value the host contract fixes, as the host check tests them: each rule gives
- * what is wrong with a value in words a native developer reads, or nothing when it is right.
+ * The kinds of value the host contract fixes, as the host check tests them, and how the check
+ * shows a host's value; what each command's answer may be is in contract.ts.
  */
 import { NO_BATTERY_LEVEL, ZoltDeviceMode, ZoltProductTypes } from "../BLE/types";
 import { strings } from "../i18n/strings";
@@ -28,44 +28,6 @@ export const isVersionText = (value: unknown): value is string =>
 
 const isWhole = (value: unknown): value is number =>
   typeof value === "number" && Number.isSafeInteger(value);
-
-/** What an answer must be; `problem` says what is wrong, or nothing. */
-export interface Expectation {
-  /** Says what the catalogue gives, for the report: "a version text". */
-  due: string;
-  problem(data: unknown): string | undefined;
-}
-
-const rule = (due: string, holds: (data: unknown) => boolean): Expectation => ({
-  due,
-  problem: (data) => (holds(data) ? undefined : `answered ${describe(data)}, ${due} is due`),
-});
-
-export const expectations = {
-  /** The page ignores the answer; only that it comes, once. */
-  anything: rule("any value", () => true),
-  versionText: rule('a version text such as "1.0.1.B44"', isVersionText),
-  /** A product the host holds no image of this kind for answers the empty text. */
-  versionTextOrNone: rule(
-    'a version text such as "1.0.0.B12", or "" when the host holds none',
-    (data) => data === "" || isVersionText(data),
-  ),
-  scanStarted: rule("true (scanning has started)", (data) => data === true),
-  successFlag: rule("a true value (the device took it)", (data) => Boolean(data)),
-  text: rule("a text", (data) => typeof data === "string"),
-  startResult: rule("the number 0 (the transfer has begun)", (data) => data === 0),
-  tumboSettings: rule(
-    "{ volume: a whole number 1 to 15, timeout: whole milliseconds above 0 }",
-    (data) => {
-      const { volume, timeout } = (data ?? {}) as Record<string, unknown>;
-      return isWhole(volume) && volume >= 1 && volume <= 15 && isWhole(timeout) && timeout > 0;
-    },
-  ),
-  tabbitSettings: rule("{ timeout: whole milliseconds above 0 }", (data) => {
-    const { timeout } = (data ?? {}) as Record<string, unknown>;
-    return isWhole(timeout) && timeout > 0;
-  }),
-} satisfies Record<string, Expectation>;
 
 const productNumbers = Object.values(ZoltProductTypes).filter(
   (value): value is number => typeof value === "number" && value !== ZoltProductTypes.UNKNOWN,

@@ -5,7 +5,7 @@
 import { productNames } from "../screens/products";
 import type { Check, Status } from "./checks";
 import type { GuidedChecks, GuidedId, PickedDevice } from "./guided";
-import type { HostCheckReport } from "./report";
+import { summaryText, type HostCheckReport } from "./report";
 import type { Reports } from "./reports";
 
 export interface ViewModel {
@@ -37,7 +37,8 @@ function h<K extends keyof HTMLElementTagNameMap>(
 const statusWords: Record<Status, string> = {
   passed: "passed",
   failed: "failed",
-  skipped: "skipped",
+  warning: "warning",
+  "could not check": "could not check",
   running: "running",
   "not run": "not run",
 };
@@ -86,6 +87,7 @@ const deviceLabel = (device: PickedDevice) =>
 
 export function mountView(root: HTMLElement, model: ViewModel): () => void {
   let picked: PickedDevice | undefined;
+  const verdict = h("p", { id: "verdict" });
   const summary = h("p", { id: "summary", role: "status" });
   const automaticRows = model.automatic.map((check) => new Row(check));
   const devices = h("div", { class: "devices" });
@@ -131,6 +133,7 @@ export function mountView(root: HTMLElement, model: ViewModel): () => void {
   root.replaceChildren(
     h("h1", {}, "Lumora host check"),
     h("p", { class: "about" }, `Version ${model.version} · call form seen: ${model.callForm}`),
+    verdict,
     summary,
     h(
       "section",
@@ -202,8 +205,9 @@ export function mountView(root: HTMLElement, model: ViewModel): () => void {
     }
     const current = model.report();
     report.value = JSON.stringify(current, null, 2);
-    const counts = current.summary;
-    summary.textContent = `${ready ? "" : "Running the automatic checks. "}${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped.`;
+    verdict.textContent = ready ? current.verdict : "";
+    verdict.hidden = !ready;
+    summary.textContent = `${ready ? "" : "Running the automatic checks. "}${summaryText(current.summary)}`;
   }
 
   confirm.addEventListener("change", draw);

@@ -15,7 +15,8 @@ export default defineConfig({
   build: {
     outDir: here("../../build/check/dist"),
     emptyOutDir: true,
-    target: "es2020",
+    // The browser floor, as the page's own script (package.json "browserslist").
+    target: ["chrome92", "safari15.4", "ios15.4"],
     lib: {
       entry: here("main.ts"),
       name: "webapp",

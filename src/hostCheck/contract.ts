@@ -1,0 +1,496 @@
+/**
+ * What the host contract allows as the answer to each of the 23 commands: the command catalogue,
+ * with what the page's parts that send each command make of its answer, as the host check holds
+ * a host to it.
+ * One table: every check judges its answers by it, and its examples (the answers the contract
+ * allows, edge values included, and those it does not) are the table test's cases.
+ *
+ * A rule is never stricter than the contract: where the page copes with a value, the value passes
+ * or warns. The check sends each command only where the page would (a device connected, a product
+ * that has the setting), so a refusal there means the host did not do what the page asks, except
+ * where the contract gives the refusal a meaning of its own (a scan-error key, an ignored answer).
+ */
+import { ZoltProductTypes } from "../BLE/types";
+import { scanErrorKeys, type CommandName, type HostCommands } from "../contract/hostContract";
+import {
+  COMMAND_PAUSE_MS,
+  COMMAND_TIMEOUT_MS,
+  CONNECT_LIMIT_MS,
+  TRANSFER_SILENCE_LIMIT_MS,
+} from "../contract/limits";
+import { productNames } from "../screens/products";
+import { describe, isVersionText } from "./values";
+
+/** The four outcomes of a check. */
+export type Verdict = "passed" | "warning" | "could not check" | "failed";
+
+/** What an answer showed besides "as due", and how much it weighs. */
+export interface Finding {
+  status: Exclude<Verdict, "passed">;
+  /** Follows the call in the report: `BLEGetCurrentFirmwareFor(65) answered …`. */
+  text: string;
+}
+
+/** An answer slower than this is worth a warning, even where the page waits longer. */
+export const SLOW_MS = 5000;
+/** Where the page waits without limit, the check fails a host that has not answered by then. */
+export const UNLIMITED_BOUND_MS = 60_000;
+
+/** What a tester does when the host refuses to scan with this key. */
+export const scanErrorAdvice: Record<(typeof scanErrorKeys)[number], string> = {
+  "BLE Not Supported":
+    "this phone or tablet has no Bluetooth Low Energy: run the check on one that has",
+  "BLE Not Enabled": "Bluetooth is switched off: switch Bluetooth on and run again",
+  "BLE Permissions Not Granted":
+    "the app may not use Bluetooth: allow it in the system's settings for the app and run again",
+  "Location Permissions Not Granted":
+    "the app lacks the location permission that scanning needs: allow it and run again",
+  "BLE Not Enabled and Location Permissions Not Granted":
+    "Bluetooth is off and the app lacks the location permission: switch Bluetooth on, allow the permission and run again",
+  "BLE Unknown Error Occured":
+    "the host could not start scanning and names no reason: look at the host's own log, then run again",
+};
+
+const isScanErrorKey = (error: unknown): error is keyof typeof scanErrorAdvice =>
+  typeof error === "string" && error in scanErrorAdvice;
+
+/** A fulfilled answer, or a refusal: what the host passes to `resolveNativePromise`. */
+export type HostAnswer = { data: unknown } | { error: unknown; data?: unknown };
+
+/** One case of the table: an answer, for which call, and what the check makes of it. */
+export interface Example {
+  answer: HostAnswer;
+  /** The call's arguments, where the rule depends on them (a product). */
+  args?: readonly unknown[];
+  /** The check the call belongs to, where not the first that sends the command. */
+  check?: string;
+  /**
+   * The host answers and does nothing else (a scan start answered false does not scan). Otherwise
+   * a fulfilled answer comes with the work done, and a refusal without it.
+   */
+  idle?: true;
+  verdict: Verdict;
+  /** What the command's rule alone makes of it, where the check looks further (at what follows). */
+  byRule?: Verdict;
+}
+
+export interface CommandRule<C extends CommandName = CommandName> {
+  /** The answer the catalogue gives, in the report's words. */
+  due: string;
+  /** The page's own limit for the answer (src/limits.ts); absent where it waits without limit. */
+  limitMs?: number;
+  /** What a fulfilled answer shows; nothing when it is as due. */
+  data(data: unknown, args: HostCommands[C]): Finding | undefined;
+  /** What a refusal shows. */
+  refusal(error: unknown, data: unknown): Finding;
+  /** The checks that send the command, or why none does. */
+  sentBy: readonly string[] | { none: string };
+  examples: readonly Example[];
+}
+
+const failed = (text: string): Finding => ({ status: "failed", text });
+const warning = (text: string): Finding => ({ status: "warning", text });
+const cannot = (text: string): Finding => ({ status: "could not check", text });
+
+const refusedText = (error: unknown, data: unknown) =>
+  `was refused: error ${describe(error)} with data ${describe(data)}`;
+/** A refusal the page has no use for where the check sends the command. */
+const refusedFails =
+  (consequence = "") =>
+  (error: unknown, data: unknown) =>
+    failed(`${refusedText(error, data)}${consequence && `; ${consequence}`}`);
+
+const isWhole = (value: unknown): value is number =>
+  typeof value === "number" && Number.isSafeInteger(value);
+
+/** The answer is as due when `holds`; otherwise it fails, naming what is due. */
+const due =
+  (text: string, holds: (data: unknown) => boolean) =>
+  (data: unknown): Finding | undefined =>
+    holds(data) ? undefined : failed(`answered ${describe(data)}, ${text} is due`);
+
+const productText = (product: unknown) => {
+  const name = productNames(product as ZoltProductTypes)?.display;
+  return name ? `product ${String(product)} (${name})` : `product ${String(product)}`;
+};
+
+/** A newest version: a version text, or "" for no image of that kind, which the page never offers. */
+const newest =
+  (kind: "firmware" | "bootloader", dueText: string, updated: (product: unknown) => boolean) =>
+  (data: unknown, [product]: [product: number]): Finding | undefined => {
+    if (isVersionText(data)) return undefined;
+    if (data === "") {
+      return updated(product)
+        ? warning(
+            `answered "" (text): the host holds no ${kind} image for ${productText(product)}, so the page will never offer a ${kind} update for it`,
+          )
+        : undefined;
+    }
+    return failed(`answered ${describe(data)}, ${dueText} is due`);
+  };
+
+const versionDue = 'a version text such as "1.0.1.B44", or "" for no image';
+const ANY = "any value";
+const FLAG = "a true value (the device took it)";
+
+/** Answers the page only waits for: any value passes, a refusal fails. */
+const awaited = <C extends CommandName>(
+  sentBy: readonly string[],
+  consequence: string,
+): CommandRule<C> => ({
+  due: ANY,
+  data: () => undefined,
+  refusal: refusedFails(consequence),
+  sentBy,
+  examples: [
+    { answer: { data: true }, verdict: "passed" },
+    { answer: { data: undefined }, verdict: "passed" },
+    { answer: { data: false }, verdict: "passed" },
+    { answer: { data: "" }, verdict: "passed" },
+    { answer: { data: { any: "record" } }, verdict: "passed" },
+    { answer: { error: "busy" }, verdict: "failed" },
+  ],
+});
+
+/** A success flag: any value that counts as true. */
+const flag = <C extends CommandName>(sentBy: string, limitMs: number): CommandRule<C> => ({
+  due: FLAG,
+  limitMs,
+  data: due(FLAG, Boolean),
+  refusal: refusedFails("the page handles it as a false flag: the screen shows its failure"),
+  sentBy: [sentBy],
+  examples: [
+    { answer: { data: true }, verdict: "passed" },
+    { answer: { data: 1 }, verdict: "passed" },
+    { answer: { data: "ok" }, verdict: "passed" },
+    { answer: { data: false }, verdict: "failed" },
+    { answer: { data: 0 }, verdict: "failed" },
+    { answer: { data: "" }, verdict: "failed" },
+    { answer: { data: null }, verdict: "failed" },
+    { answer: { data: undefined }, verdict: "failed" },
+    { answer: { error: "device busy" }, verdict: "failed" },
+  ],
+});
+
+/** A start result: only the number 0 means that the transfer has begun. */
+const startResult = <C extends CommandName>(sentBy: CommandRule["sentBy"]): CommandRule<C> => ({
+  due: "the number 0 (the transfer has begun)",
+  limitMs: TRANSFER_SILENCE_LIMIT_MS,
+  data: (data) => {
+    if (data === 0) return undefined;
+    if (typeof data === "number") {
+      return failed(
+        `answered ${describe(data)}, the host's code for a start that failed, for a connected device whose product it holds an image for; the number 0 is due`,
+      );
+    }
+    return failed(
+      `answered ${describe(data)}; only the number 0 means the transfer has begun (the text "0" is an error code)`,
+    );
+  },
+  refusal: refusedFails("the page counts it as a failed start"),
+  sentBy,
+  examples: [
+    { answer: { data: 0 }, verdict: "passed" },
+    { answer: { data: "0" }, verdict: "failed" },
+    { answer: { data: 3 }, verdict: "failed" },
+    { answer: { data: true }, verdict: "failed" },
+    { answer: { data: undefined }, verdict: "failed" },
+    { answer: { error: "no image" }, verdict: "failed" },
+  ],
+});
+
+const tumboDue = "{ volume: a whole number 1 to 15, timeout: whole milliseconds }";
+const tabbitDue = "{ timeout: whole milliseconds }";
+const record = (data: unknown) => (data ?? {}) as Record<string, unknown>;
+
+const notSent = <C extends CommandName>(why: string): CommandRule<C> => ({
+  due: ANY,
+  data: () => undefined,
+  refusal: (error, data) => warning(refusedText(error, data)),
+  sentBy: { none: why },
+  examples: [],
+});
+
+const unissuedQuery =
+  "the page never sends it, and what the host answers is left to the host; only its entry point is checked";
+
+/** Every command of the catalogue, in its order. */
+export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
+  printNativeConsole: {
+    due: ANY,
+    data: () => undefined,
+    // What the host does with the console command is left to it; the page never sends it.
+    refusal: (error, data) =>
+      warning(`${refusedText(error, data)}: the check's report will not reach the host's console`),
+    sentBy: ["answer:printNativeConsole"],
+    examples: [
+      { answer: { data: true }, verdict: "passed" },
+      { answer: { data: undefined }, verdict: "passed" },
+      { answer: { data: 0 }, verdict: "passed" },
+      { answer: { error: "no console" }, verdict: "warning" },
+    ],
+  },
+  BLEStartScanning: {
+    due: "true (scanning has started)",
+    data: (data) =>
+      data
+        ? undefined
+        : cannot(
+            `answered ${describe(data)}: scanning has not started, and the host names no reason (the page shows "BLE Unknown Error Occured"). Switch Bluetooth on, allow the app its permissions and run again; a host that has started scanning answers true`,
+          ),
+    refusal: (error, data) => {
+      if (data) {
+        return warning(
+          `was refused with ${describe(error)}, but its data ${describe(data)} says scanning has started: the page keeps searching and shows no error`,
+        );
+      }
+      if (isScanErrorKey(error)) {
+        return cannot(
+          `was refused with the scan-error key ${describe(error)}: ${scanErrorAdvice[error]}`,
+        );
+      }
+      return failed(
+        `was refused with ${describe(error)}, which is none of the six scan-error keys (${scanErrorKeys.join(", ")}): the page would show it as it is, untranslated`,
+      );
+    },
+    sentBy: ["answer:BLEStartScanning", "guided:disconnect"],
+    examples: [
+      { answer: { data: true }, verdict: "passed" },
+      // The page takes any value that counts as true as "started".
+      { answer: { data: 1 }, verdict: "passed" },
+      { answer: { data: false }, idle: true, verdict: "could not check" },
+      { answer: { data: undefined }, idle: true, verdict: "could not check" },
+      // Discovery reports that follow show that scanning had started after all.
+      { answer: { data: false }, byRule: "could not check", verdict: "failed" },
+      ...scanErrorKeys.map((key) => ({
+        answer: { error: key },
+        verdict: "could not check" as const,
+      })),
+      { answer: { error: "BLE Not Enabled", data: true }, verdict: "warning" },
+      { answer: { error: "radio busy", data: true }, verdict: "warning" },
+      { answer: { error: "radio busy" }, verdict: "failed" },
+      { answer: { error: 7 }, verdict: "failed" },
+      {
+        answer: { error: "BLE Not Enabled" },
+        check: "guided:disconnect",
+        verdict: "could not check",
+      },
+      { answer: { error: "radio busy" }, check: "guided:disconnect", verdict: "failed" },
+    ],
+  },
+  BLEStopScanning: {
+    due: ANY,
+    data: () => undefined,
+    refusal: (error, data) =>
+      isScanErrorKey(error)
+        ? cannot(
+            `was refused with the scan-error key ${describe(error)}: ${scanErrorAdvice[error]}`,
+          )
+        : failed(
+            `${refusedText(error, data)}; the page's scan restart stops at a refused stop, and its list stays empty`,
+          ),
+    sentBy: ["answer:BLEStopScanning", "guided:disconnect"],
+    examples: [
+      { answer: { data: true }, verdict: "passed" },
+      { answer: { data: undefined }, verdict: "passed" },
+      { answer: { data: false }, verdict: "passed" },
+      { answer: { error: "BLE Not Enabled" }, verdict: "could not check" },
+      { answer: { error: "not scanning" }, verdict: "failed" },
+      { answer: { error: "not scanning" }, check: "guided:disconnect", verdict: "failed" },
+    ],
+  },
+  BLEConnectToDevice: {
+    due: "any value, then onBLEDeviceConnected",
+    limitMs: CONNECT_LIMIT_MS,
+    data: () => undefined,
+    refusal: refusedFails('the page\'s connect fails with "error connecting to device"'),
+    sentBy: ["guided:connect"],
+    examples: [
+      { answer: { data: true }, verdict: "passed" },
+      { answer: { data: undefined }, verdict: "passed" },
+      { answer: { data: false }, verdict: "passed" },
+      { answer: { error: "no such device" }, verdict: "failed" },
+    ],
+  },
+  BLEDisconnectFromDevice: {
+    ...awaited(
+      ["guided:disconnect"],
+      'the page\'s disconnect fails with "error disconnecting from device"',
+    ),
+    due: "any value, and onBLEDeviceDisconnected",
+  },
+  BLEStartFirmwareUpdate: startResult(["guided:firmware"]),
+  BLEStartBootloaderUpdate: {
+    ...startResult({
+      none: "the check writes no bootloader: a NILO's bootloader update is checked with the device in hand",
+    }),
+    examples: [],
+  },
+  BLERenameDevice: flag("guided:rename", COMMAND_TIMEOUT_MS - COMMAND_PAUSE_MS),
+  BLELocateDevice: flag("guided:locate", COMMAND_TIMEOUT_MS - COMMAND_PAUSE_MS),
+  BLEGetCurrentFirmware: notSent(unissuedQuery),
+  BLEGetCurrentFirmwareFor: {
+    due: versionDue,
+    data: newest("firmware", versionDue, () => true),
+    refusal: refusedFails('a host that holds no image for a product answers ""'),
+    sentBy: [49, 65, 66].map((product) => `answer:BLEGetCurrentFirmwareFor:${product}`),
+    examples: [
+      { answer: { data: "1.0.1.B44" }, args: [49], verdict: "passed" },
+      { answer: { data: "1.0.0.b13" }, args: [65], verdict: "passed" },
+      { answer: { data: "0.0.0.B0" }, args: [66], verdict: "passed" },
+      { answer: { data: "" }, args: [65], verdict: "warning" },
+      { answer: { data: "1.0.1" }, args: [49], verdict: "failed" },
+      { answer: { data: "1.0.1.44" }, args: [49], verdict: "failed" },
+      { answer: { data: "1.0.2.0.9" }, args: [49], verdict: "failed" },
+      { answer: { data: 44 }, args: [49], verdict: "failed" },
+      { answer: { data: undefined }, args: [66], verdict: "failed" },
+      { answer: { error: "no image" }, args: [65], verdict: "failed" },
+    ],
+  },
+  BLEGetCurrentBootloader: notSent(unissuedQuery),
+  BLEGetCurrentBootloaderFor: {
+    due: versionDue,
+    // Only the NILO has a bootloader the page updates; for the others "" is as good as any.
+    data: newest("bootloader", versionDue, (product) => product === ZoltProductTypes.ZOLT_NILO),
+    refusal: refusedFails('a host that holds no image for a product answers ""'),
+    sentBy: [49, 65, 66].map((product) => `answer:BLEGetCurrentBootloaderFor:${product}`),
+    examples: [
+      { answer: { data: "1.0.0.B12" }, args: [49], verdict: "passed" },
+      { answer: { data: "" }, args: [65], verdict: "passed" },
+      { answer: { data: "" }, args: [66], verdict: "passed" },
+      { answer: { data: "" }, args: [49], verdict: "warning" },
+      { answer: { data: "1.0.0.B" }, args: [49], verdict: "failed" },
+      { answer: { data: null }, args: [65], verdict: "failed" },
+      { answer: { error: "no image" }, args: [49], verdict: "failed" },
+    ],
+  },
+  BLESetFirmwareChannel: {
+    due: ANY,
+    data: () => undefined,
+    // The device manager waits for no answer and ignores a refusal.
+    refusal: (error, data) =>
+      warning(
+        `${refusedText(error, data)}: the page ignores that, but the host may then not offer its release images`,
+      ),
+    sentBy: ["answer:BLESetFirmwareChannel"],
+    examples: [
+      { answer: { data: true }, verdict: "passed" },
+      { answer: { data: undefined }, verdict: "passed" },
+      { answer: { data: "Release" }, verdict: "passed" },
+      { answer: { error: "unknown channel" }, verdict: "warning" },
+    ],
+  },
+  BLEGetBrainBootloader: {
+    due: 'a version text such as "1.0.0.B12"',
+    data: (data) => {
+      if (isVersionText(data)) return undefined;
+      if (data === "") {
+        return warning(
+          'answered "" (text), no version: the page cannot tell whether this NILO\'s bootloader needs an update',
+        );
+      }
+      return failed(`answered ${describe(data)}, a version text such as "1.0.0.B12" is due`);
+    },
+    refusal: refusedFails(
+      'the page then takes the bootloader for "0.0.0.B0" and offers a bootloader update',
+    ),
+    sentBy: ["guided:versions"],
+    examples: [
+      { answer: { data: "1.0.0.B12" }, verdict: "passed" },
+      { answer: { data: "0.0.0.b0" }, verdict: "passed" },
+      { answer: { data: "" }, verdict: "warning" },
+      { answer: { data: 12 }, verdict: "failed" },
+      { answer: { data: "B12" }, verdict: "failed" },
+      { answer: { error: "not connected" }, verdict: "failed" },
+    ],
+  },
+  BLEGetBrainFirmware: notSent(unissuedQuery),
+  // The device manager passes a Tabbit's flag on without a pause.
+  BLEUpdateTabbitTimeout: flag("guided:settings", COMMAND_TIMEOUT_MS),
+  BLEUpdateTumboUserSettings: flag("guided:settings", COMMAND_TIMEOUT_MS - COMMAND_PAUSE_MS),
+  BLEGetTumboUserSettings: {
+    due: tumboDue,
+    data: (data) => {
+      const { volume, timeout } = record(data);
+      if (!(isWhole(volume) && volume >= 1 && volume <= 15 && isWhole(timeout) && timeout >= 0)) {
+        return failed(`answered ${describe(data)}, ${tumboDue} is due`);
+      }
+      if (timeout === 0) {
+        return warning(
+          `answered ${describe(data)}: with a sleep time of 0 the settings panel stays dimmed`,
+        );
+      }
+      return undefined;
+    },
+    refusal: refusedFails("the page then shows no settings"),
+    sentBy: ["guided:settings"],
+    examples: [
+      { answer: { data: { volume: 10, timeout: 300000 } }, verdict: "passed" },
+      { answer: { data: { volume: 1, timeout: 120000 } }, verdict: "passed" },
+      { answer: { data: { volume: 15, timeout: 600000 } }, verdict: "passed" },
+      // A sleep time the panel does not offer: what it shows is left to the page.
+      { answer: { data: { volume: 7, timeout: 450000, extra: true } }, verdict: "passed" },
+      { answer: { data: { volume: 10, timeout: 0 } }, verdict: "warning" },
+      { answer: { data: { volume: 0, timeout: 300000 } }, verdict: "failed" },
+      { answer: { data: { volume: 16, timeout: 300000 } }, verdict: "failed" },
+      { answer: { data: { volume: 7.5, timeout: 300000 } }, verdict: "failed" },
+      { answer: { data: { volume: "10", timeout: 300000 } }, verdict: "failed" },
+      { answer: { data: { volume: 10, timeout: -1 } }, verdict: "failed" },
+      { answer: { data: { volume: 10 } }, verdict: "failed" },
+      { answer: { data: undefined }, verdict: "failed" },
+      { answer: { error: "no Tumbo connected" }, verdict: "failed" },
+    ],
+  },
+  BLEGetTabbitUserSettings: {
+    due: tabbitDue,
+    data: due(tabbitDue, (data) => {
+      const { timeout } = record(data);
+      return isWhole(timeout) && timeout >= 0;
+    }),
+    refusal: refusedFails("the page then shows no settings"),
+    sentBy: ["guided:settings"],
+    examples: [
+      { answer: { data: { timeout: 300000 } }, verdict: "passed" },
+      { answer: { data: { timeout: 0 } }, verdict: "passed" },
+      { answer: { data: { timeout: 300000.5 } }, verdict: "failed" },
+      { answer: { data: { timeout: "300000" } }, verdict: "failed" },
+      { answer: { data: 300000 }, verdict: "failed" },
+      { answer: { error: "no Tabbit connected" }, verdict: "failed" },
+    ],
+  },
+  BLEGetDeviceName: {
+    due: "a text",
+    data: due("a text", (data) => typeof data === "string"),
+    refusal: refusedFails(),
+    sentBy: ["guided:rename"],
+    examples: [
+      { answer: { data: "NILO-01" }, verdict: "passed" },
+      { answer: { data: "<b>Robo</b> 🤖" }, verdict: "passed" },
+      { answer: { data: 1001 }, verdict: "failed" },
+      { answer: { data: undefined }, verdict: "failed" },
+      { answer: { error: "no device connected" }, verdict: "failed" },
+    ],
+  },
+  DisableSleep: awaited(
+    ["answer:DisableSleep", "guided:firmware"],
+    "the page's update stops at a refused DisableSleep, without a word to the teacher",
+  ),
+  EnableSleep: awaited(
+    ["answer:EnableSleep", "guided:firmware"],
+    "the page cannot let the phone or tablet sleep again after an update",
+  ),
+};
+
+/** The longest the check waits for a command's answer before it fails. */
+export const answerBound = (command: CommandName): number =>
+  contract[command].limitMs ?? UNLIMITED_BOUND_MS;
+
+/** What a fulfilled answer to this call shows, by the command's rule. */
+export function judgeData(
+  command: CommandName,
+  data: unknown,
+  args: readonly unknown[],
+): Finding | undefined {
+  const rule = contract[command] as CommandRule<CommandName>;
+  return rule.data(data, args as HostCommands[CommandName]);
+}
