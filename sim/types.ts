@@ -3,7 +3,7 @@
  * traffic record. Only types cross over from the page's wire contract.
  */
 import type { scanErrorKeys } from "./catalogue";
-import type { CommandName, DeviceReportName } from "../src/hostContract";
+import type { CommandName, DeviceReportName } from "../src/contract/hostContract";
 
 export type { CommandName };
 

@@ -9,9 +9,9 @@ import {
   type ZoltProductTypes,
 } from "./BLE";
 import { BatteryIndicator } from "./BatteryIndicator";
-import { useEvent } from "./hooks";
+import { useEvent } from "./screens/hooks";
 import { ProgressIndicator } from "./ProgressIndicator";
-import { productNames } from "./products";
+import { productNames } from "./screens/products";
 
 export type Props = {
   /** The device shown; a shared record that the device manager changes in place. */

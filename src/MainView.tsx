@@ -2,7 +2,7 @@ import React, { memo, useCallback } from "react";
 import { useTranslation } from "react-i18next";
 import { shownOf, type DeviceRecord, type ShownRecord } from "./BLE";
 import { DeviceInfo } from "./DeviceInfo";
-import { useEvent, useLiveState, useShownRows } from "./hooks";
+import { useEvent, useLiveState, useShownRows } from "./screens/hooks";
 import { Loader, Scanning } from "./Loader";
 import { getLogger } from "./logging";
 import { UpdateAllButton } from "./UpdateAllButton";

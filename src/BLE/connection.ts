@@ -1,4 +1,4 @@
-import { CONNECT_LIMIT_MS } from "../limits";
+import { CONNECT_LIMIT_MS } from "../contract/limits";
 import { TIMED_OUT, raceWithTimeout, waitms } from "../helpers";
 import { commands, onAppBecomeActiveEvent, rejectionOf } from "../nativeInterface";
 import { fireEvent, sendCommandStateChangeEvent } from "./events";

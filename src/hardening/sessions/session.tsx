@@ -6,7 +6,7 @@
 import { act, fireEvent, render, type RenderResult } from "@testing-library/react";
 import React from "react";
 import type { Delivery, SimHost } from "../../../sim";
-import { TRANSFER_SILENCE_LIMIT_MS } from "../../limits";
+import { TRANSFER_SILENCE_LIMIT_MS } from "../../contract/limits";
 import { bootPage, type Webapp } from "../../testing/page";
 import { IMAGES, ROOM, VERSIONS } from "./classroom";
 import {
@@ -64,7 +64,7 @@ export class Session implements Sight {
     const { webapp, sim } = await bootPage({ devices: [...ROOM], images: IMAGES, delivery });
     const rules = await import("../../BLE");
     const watch = new Watch(sim, webapp, rules);
-    const { MasterWrapper } = await import("../../MasterWrapper");
+    const { MasterWrapper } = await import("../../shell/MasterWrapper");
     const root = document.getElementById("app")!;
     const drawn = render(<MasterWrapper />, {
       container: root.appendChild(document.createElement("div")),

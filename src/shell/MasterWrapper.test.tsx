@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import React, { Profiler } from "react";
-import type { DeviceSpec, SimOptions } from "../sim";
-import { advanceDrawing as advance } from "./testing/screens";
-import { bootPage, bootPageWithoutHost, type BootedPage } from "./testing/page";
+import type { DeviceSpec, SimOptions } from "../../sim";
+import { advanceDrawing as advance } from "../testing/screens";
+import { bootPage, bootPageWithoutHost, type BootedPage } from "../testing/page";
 
 const tumbo = (extra: Partial<DeviceSpec> = {}): DeviceSpec => ({
   name: "Tumbo-01",

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import { flushSync } from "react-dom";
-import { BLE, type BLEEventName } from "./BLE";
+import { BLE, type BLEEventName } from "../BLE";
 
 /** A drawn screen that can tell whether what it drew is out of date, and draw anew. */
 interface Watcher {

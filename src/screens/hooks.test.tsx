@@ -1,7 +1,7 @@
 import { renderHook } from "@testing-library/react";
-import { BLE } from "./BLE";
-import { fireEvent } from "./BLE/events";
-import { DispatcherEvent } from "./dispatcher";
+import { BLE } from "../BLE";
+import { fireEvent } from "../BLE/events";
+import { DispatcherEvent } from "../dispatcher";
 import { useEvent } from "./hooks";
 
 type Handler = (value: number) => void;

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { ActionButton } from "./ActionButton";
+import { ActionButton } from "../ActionButton";
 import {
   BLE,
   sameShown,
@@ -9,21 +9,21 @@ import {
   shownOf,
   type DeviceRecord,
   type ShownRecord,
-} from "./BLE";
-import { DetailView } from "./DetailView";
-import { isBatteryEnough } from "./detailChains";
-import { checkEveryScreen, useFrameRedraw } from "./frameRedraw";
-import { SHOWN_EVENTS, useEvent, useLiveState, useRedraw } from "./hooks";
-import { i18n } from "./i18n/i18n";
-import { getLogger, rootLogger } from "./logging";
-import { MainView } from "./MainView";
-import { Modal, lowBatteryAlertFor } from "./Modal";
+} from "../BLE";
+import { DetailView } from "../DetailView";
+import { isBatteryEnough } from "../screens/detail/detailRules";
+import { checkEveryScreen, useFrameRedraw } from "../screens/frameRedraw";
+import { SHOWN_EVENTS, useEvent, useLiveState, useRedraw } from "../screens/hooks";
+import { i18n } from "../i18n/i18n";
+import { getLogger, rootLogger } from "../logging";
+import { MainView } from "../MainView";
+import { Modal, lowBatteryAlertFor } from "../Modal";
 import {
   onAppBecomeActiveEvent,
   onAppSuspendedEvent,
   rejectionOf,
   type RejectionRecord,
-} from "./nativeInterface";
+} from "../nativeInterface";
 
 const log = getLogger("index");
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { useFrameRedraw } from "./frameRedraw";
-import { BLE, type BLEEventName, type BLEListener, type DeviceRecord } from "./BLE";
-import type { DispatcherEvent } from "./dispatcher";
+import { BLE, type BLEEventName, type BLEListener, type DeviceRecord } from "../BLE";
+import type { DispatcherEvent } from "../dispatcher";
 
 type Listener = (...args: never[]) => void;
 
