@@ -205,6 +205,32 @@ describe("the device manager's low-battery dialog", () => {
   });
 });
 
+describe("a disconnect the host refused", () => {
+  // The page still counts the last device as connected, as the host said; leaving the next
+  // device's screen asks for the disconnect again, and then the device opens.
+  it("opens another device at the second try, after one connection error", async () => {
+    await showShell([tumbo(), TABBIT]);
+    await openDetail("Tumbo-01");
+    page.sim.failCommand("BLEDisconnectFromDevice", { kind: "refuse", error: "busy" });
+    fireEvent.click(back()!);
+    await advance(2000);
+    page.sim.clearFaults();
+
+    fireEvent.click(row("Tabbit-01"));
+    await advance(2500);
+    const error = screen.getByRole("dialog");
+    expect(error).toHaveTextContent("Unable to connect to");
+    fireEvent.click(within(error).getByRole("button", { name: "OK" }));
+    await advance(3000);
+    expect(logo()).toBeInTheDocument();
+
+    await openDetail("Tabbit-01");
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(page.webapp.BLE.targetDevice?.serial).toBe(1003);
+    expect(sent("BLEDisconnectFromDevice").length).toBeGreaterThanOrEqual(2);
+  });
+});
+
 describe("scanning", () => {
   it("starts when the shell is shown, stops on suspend, starts on becoming active, stops on removal", async () => {
     const { unmount } = await showShell([tumbo()]);

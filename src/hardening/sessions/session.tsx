@@ -262,8 +262,8 @@ export class Session implements Sight {
 
   /**
    * Opens the row at `place()` until `ready`. A page still connected to a device whose
-   * disconnect the host refused cannot connect to another and says so: the teacher then does
-   * what its dialog asks, leaves the app, returns and tries once more.
+   * disconnect the host refused cannot connect to another and says so; leaving that screen asks
+   * for the disconnect again, so the teacher answers the dialog and tries once more.
    */
   private async open(place: () => number, ready: () => boolean): Promise<void> {
     for (let attempt = 1; ; attempt++) {
@@ -275,9 +275,7 @@ export class Session implements Sight {
       );
       if (ready() || attempt === 2) break;
       this.answer(0);
-      await this.advance(1000);
-      figures.restarts++;
-      await this.restartApp();
+      await this.advance(3000);
       await this.until(
         "the device listed again",
         () => listRows()?.[place()] !== undefined,
