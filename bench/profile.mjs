@@ -6,34 +6,13 @@
 //   node bench/profile.mjs cold
 //   node bench/profile.mjs storm [devices] [delivery]
 //        (default 100 devices, each reporting every 200 ms, on per-device timers; or tick, round)
-import { cpSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { build } from "vite";
 import { fileUrl, launch, openPage, root } from "./lib/browser.mjs";
-import { stormDevices, stormScript } from "./lib/storm.mjs";
+import { pageCopy } from "./lib/pageCopy.mjs";
+import { stormDevices, stormScripts } from "./lib/storm.mjs";
 
 const [mode = "storm", count = "100", delivery = "timers"] = process.argv.slice(2);
 const top = Number(process.env.TOP ?? 25);
-
-/** The page with a readable script: index.html, the framework, the style sheet and static/. */
-async function readablePage() {
-  const dir = mkdtempSync(join(tmpdir(), "lumora-profile-"));
-  for (const path of ["index.html", "static", "dist/static"]) {
-    cpSync(resolve(root, path), join(dir, path), { recursive: true });
-  }
-  for (const file of ["react.production.min.js", "react-dom.production.min.js"]) {
-    cpSync(resolve(root, "dist", file), join(dir, "dist", file));
-  }
-  await build({
-    root,
-    configFile: resolve(root, "vite.config.ts"),
-    logLevel: "warn",
-    build: { minify: false, outDir: join(dir, "dist"), emptyOutDir: false },
-  });
-  return dir;
-}
 
 function hottest(profile) {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
@@ -67,10 +46,11 @@ function hottest(profile) {
   print("total time", total);
 }
 
-const dir = await readablePage();
+// The page with a readable script.
+const copy = await pageCopy(root, { minify: false });
 const browser = await launch();
 try {
-  const file = join(dir, "index.html");
+  const file = copy.file;
   if (mode === "cold") {
     const { page, cdp, close } = await openPage(browser, {
       file,
@@ -89,7 +69,7 @@ try {
     const { page, cdp, close } = await openPage(browser, {
       file,
       sim: { preset: "none" },
-      initScripts: [stormScript({ devices, intervalMs: 200, delivery })],
+      initScripts: stormScripts({ devices, intervalMs: 200, delivery }),
     });
     await page.waitForFunction(() => window.zoltSim?.scanning === true);
     await page.evaluate(() => window.__benchStorm.start());
@@ -103,5 +83,5 @@ try {
   }
 } finally {
   await browser.close();
-  rmSync(dir, { recursive: true, force: true });
+  copy.remove();
 }

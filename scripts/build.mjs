@@ -1,5 +1,6 @@
-// Builds the page (dist/), the host check (build/check/), the simulated host (build/sim/sim.js)
-// and the device lab (build/lab/). Each is built even when another fails, so the lab keeps
+// Builds the page (dist/), the host check (build/check/), the simulated host (build/sim/sim.js,
+// and its delivery patterns alone for the benchmarks, build/sim/delivery.js) and the device lab
+// (build/lab/). Each is built even when another fails, so the lab keeps
 // working while the page is mid-change; the exit code says whether all of them built.
 //
 //   node scripts/build.mjs [--if-stale]
@@ -59,7 +60,10 @@ async function hostCheck() {
 const targets = {
   "dist/": page,
   "build/check/": hostCheck,
-  "build/sim/": () => build({ configFile: "sim/vite.config.ts", logLevel: "warn" }),
+  "build/sim/": async () => {
+    await build({ configFile: "sim/vite.config.ts", logLevel: "warn" });
+    await build({ configFile: "sim/vite.config.ts", mode: "delivery", logLevel: "warn" });
+  },
   "build/lab/": () => build({ configFile: "sim/lab/vite.config.ts", logLevel: "warn" }),
 };
 
@@ -72,6 +76,7 @@ const outputs = [
   "build/check/dist/host-check.js",
   "build/check/dist/host-check.css",
   "build/sim/sim.js",
+  "build/sim/delivery.js",
   "build/lab/lab.js",
 ];
 

@@ -4,6 +4,7 @@
  */
 import { Mode, StartRefusal, TransferResult } from "./catalogue";
 import { advertisedVersion, type Classroom, type LiveDevice } from "./classroom";
+import { startDelivery, type RunningDelivery } from "./delivery";
 import type { Faults } from "./faults";
 import type { PageCalls } from "./pageCalls";
 import type { TimerId, Timers } from "./timers";
@@ -52,9 +53,6 @@ interface DeviceWait {
   timer: TimerId | undefined;
 }
 
-/** The "tick" delivery's period. */
-const TICK_MS = 10;
-
 /** The same sequence of numbers from 0 to 1 on every run, for a radio's noise. */
 function noise(seed: number): () => number {
   let state = seed >>> 0;
@@ -78,10 +76,8 @@ const stopPercent = (fault: TransferFault): number =>
 export class Radio {
   scanning = false;
   connectedSerial: number | undefined;
-  /** The advertising timers that are pending, whichever the delivery. */
-  private readonly advertTimers = new Set<TimerId>();
-  /** For the "tick" delivery: when each device's next report is due. */
-  private readonly due = new Map<number, number>();
+  /** The advertisements while scanning, in the host's delivery. */
+  private advertisements: RunningDelivery | undefined;
   private readonly random = noise(20261223);
   private connecting: DeviceWait | undefined;
   private returning: DeviceWait | undefined;
@@ -110,7 +106,19 @@ export class Radio {
   startScanning(): void {
     this.scanning = true;
     this.stopAdvertising();
-    this.advertiseAfter(0, this.ctx.delivery === "tick" ? this.tick : this.round);
+    const { timers, now } = this.ctx;
+    this.advertisements = startDelivery(
+      { after: (ms, action) => timers.after(ms, action), cancel: (id) => timers.cancel(id), now },
+      {
+        delivery: this.ctx.delivery,
+        advertisers: () => this.ctx.classroom.all().filter((device) => this.advertises(device)),
+        intervalMs: () => this.ctx.settings().advertiseIntervalMs,
+        // A device scheduled earlier in its round may have left range or begun to reboot since.
+        report: (device) => {
+          if (this.advertises(device)) this.advertise(device);
+        },
+      },
+    );
   }
 
   /** Stopping the scan also ends the connection, without a disconnection report. */
@@ -121,68 +129,14 @@ export class Radio {
   }
 
   private stopAdvertising(): void {
-    for (const id of this.advertTimers) this.ctx.timers.cancel(id);
-    this.advertTimers.clear();
-    this.due.clear();
-  }
-
-  private advertiseAfter(ms: number, action: () => void): void {
-    const id = this.ctx.timers.after(ms, () => {
-      if (id !== undefined) this.advertTimers.delete(id);
-      action();
-    });
-    if (id !== undefined) this.advertTimers.add(id);
-  }
-
-  private get interval(): number {
-    return Math.max(1, this.ctx.settings().advertiseIntervalMs);
+    this.advertisements?.stop();
+    this.advertisements = undefined;
   }
 
   /** Every device in range advertises, the connected one included; not one that reboots. */
   private advertises(device: LiveDevice): boolean {
     return this.scanning && device.inRange && this.returning?.serial !== device.serial;
   }
-
-  private advertising(): LiveDevice[] {
-    return this.ctx.classroom.all().filter((device) => this.advertises(device));
-  }
-
-  /**
-   * One advertising round: every device at once ("round"), or each on a timer of its own,
-   * spread evenly over the interval ("timers").
-   */
-  private readonly round = (): void => {
-    const devices = this.advertising();
-    if (this.ctx.delivery === "timers") {
-      const step = this.interval / Math.max(1, devices.length);
-      devices.forEach((device, i) =>
-        this.advertiseAfter(i * step, () => {
-          if (this.advertises(device)) this.advertise(device);
-        }),
-      );
-    } else {
-      for (const device of devices) this.advertise(device);
-    }
-    this.advertiseAfter(this.interval, this.round);
-  };
-
-  /**
-   * Every report that has come due since the last tick. A device seen for the first time is due
-   * at its place in the interval, so that the reports of a room spread evenly over it.
-   */
-  private readonly tick = (): void => {
-    const now = this.ctx.now();
-    const devices = this.advertising();
-    const step = this.interval / Math.max(1, devices.length);
-    for (const [i, device] of devices.entries()) {
-      let due = this.due.get(device.serial);
-      if (due === undefined) this.due.set(device.serial, (due = now + i * step));
-      if (due > now) continue;
-      this.due.set(device.serial, Math.max(due + this.interval, now + 1));
-      this.advertise(device);
-    }
-    this.advertiseAfter(TICK_MS, this.tick);
-  };
 
   /** One advertisement: the battery wobbles and the signal is noisy, as the settings say. */
   private advertise(device: LiveDevice): void {

@@ -1,11 +1,12 @@
 /* global window, document, performance, requestAnimationFrame, MutationObserver */
 // Figures measured the same way in every engine, inside the page, for engines without the
-// DevTools protocol: cold start to the frame that first shows the loader, and what the page's
-// code takes per report of a discovery storm, timed around each of the host's calls.
+// DevTools protocol: cold start to the frame that first shows the loader, and what a report of a
+// discovery storm costs the page: each task that carried reports is timed from its start to the
+// start of the next task, so the work that the reports queued is counted with the calls.
 import { setTimeout as sleep } from "node:timers/promises";
 import { target } from "../lib/browser.mjs";
 import { median } from "../lib/stats.mjs";
-import { installStorm, stormDevices } from "../lib/storm.mjs";
+import { stormDevices, stormScripts } from "../lib/storm.mjs";
 
 /** Notes when the frame that first shows the text "Scanning..." runs, in ms since navigation. */
 function watchLoaderFrame() {
@@ -91,12 +92,15 @@ function timeHostCalls() {
   window.__benchCost = cost;
 }
 
-/** One storm of `count` devices each reporting every `intervalMs`, timed after the list filled. */
-async function reportCostRun(engine, { count, intervalMs, seconds }) {
+/**
+ * One storm of `count` devices each reporting every `intervalMs`, delivered as `delivery` says,
+ * timed after the list filled: the tasks that carried reports, and the host's calls alone.
+ */
+async function reportCostRun(engine, { count, intervalMs, delivery, seconds }) {
   const devices = stormDevices(count);
   const page = await engine.open(target.file, {
     sim: { preset: "none" },
-    initScripts: [{ fn: installStorm, arg: { devices, intervalMs } }],
+    initScripts: stormScripts({ devices, intervalMs, delivery, meterTasks: true }),
   });
   try {
     await until(page, () => window.zoltSim?.scanning === true);
@@ -106,12 +110,27 @@ async function reportCostRun(engine, { count, intervalMs, seconds }) {
       page,
       (names) => names.every((name) => document.getElementById("app").textContent.includes(name)),
       devices.map((device) => device.name),
+      60_000,
     );
     await sleep(1000);
-    await page.evaluate(() => Object.assign(window.__benchCost, { ms: 0, calls: 0 }));
+    const read = () =>
+      page.evaluate(() => ({
+        callMs: window.__benchCost.ms,
+        calls: window.__benchCost.calls,
+        taskMs: window.__benchStorm.taskMs,
+        tasks: window.__benchStorm.tasks,
+        sent: window.__benchStorm.sent,
+      }));
+    const before = await read();
     await sleep(seconds * 1000);
-    const { ms, calls } = await page.evaluate(() => ({ ...window.__benchCost }));
-    return { perReportUs: (ms * 1000) / calls, reports: calls };
+    const after = await read();
+    const delta = (field) => after[field] - before[field];
+    return {
+      perReportUs: (delta("taskMs") * 1000) / delta("sent"),
+      perTaskUs: (delta("taskMs") * 1000) / delta("tasks"),
+      callUs: (delta("callMs") * 1000) / delta("calls"),
+      reports: delta("sent"),
+    };
   } finally {
     await page.close();
   }
@@ -119,13 +138,16 @@ async function reportCostRun(engine, { count, intervalMs, seconds }) {
 
 export async function measureReportCost(
   engine,
-  { count = 100, intervalMs = 200, seconds = 10, runs = 3 } = {},
+  { count = 100, delivery, intervalMs = 200, seconds = 6, runs = 2 },
 ) {
   const results = [];
   for (let i = 0; i < runs; i++)
-    results.push(await reportCostRun(engine, { count, intervalMs, seconds }));
+    results.push(await reportCostRun(engine, { count, intervalMs, delivery, seconds }));
+  const middle = (field) => median(results.map((run) => run[field]));
   return {
-    perReportUs: median(results.map((run) => run.perReportUs)),
+    perReportUs: middle("perReportUs"),
+    perTaskUs: middle("perTaskUs"),
+    callUs: middle("callUs"),
     reportsPerSecond: median(results.map((run) => run.reports / seconds)),
     runs: results,
   };

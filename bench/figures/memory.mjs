@@ -5,7 +5,7 @@
 // 500,000 reports while 2,000 devices come and go with fresh serials. The device manager's event
 // registrations must be back where they started.
 import { heapAfterGc, openPage } from "../lib/browser.mjs";
-import { stormDevices, stormScript } from "../lib/storm.mjs";
+import { stormDevices, stormScripts } from "../lib/storm.mjs";
 import { median } from "../lib/stats.mjs";
 
 /** The simulated host's classroom: the devices that are opened; the storm adds 50 more. */
@@ -60,7 +60,7 @@ async function memoryRun(browser, { cycles, delivery }) {
   const devices = stormDevices(STORM_DEVICES);
   const { page, cdp, errors, close } = await openPage(browser, {
     sim: { preset: "three", trafficLimit: 200 },
-    initScripts: [stormScript({ devices, intervalMs: STORM_INTERVAL_MS, delivery })],
+    initScripts: stormScripts({ devices, intervalMs: STORM_INTERVAL_MS, delivery }),
     clock: true,
   });
   try {
@@ -157,14 +157,12 @@ async function reportMemoryRun(browser, { delivery, reports, devices, fresh }) {
   const turnoverEvery = Math.floor(reports / fresh);
   const { page, cdp, errors, close } = await openPage(browser, {
     sim: { preset: "none", trafficLimit: 200 },
-    initScripts: [
-      stormScript({
-        devices: stormDevices(devices),
-        intervalMs: STORM_INTERVAL_MS,
-        delivery,
-        turnoverEvery,
-      }),
-    ],
+    initScripts: stormScripts({
+      devices: stormDevices(devices),
+      intervalMs: STORM_INTERVAL_MS,
+      delivery,
+      turnoverEvery,
+    }),
     clock: true,
   });
   try {

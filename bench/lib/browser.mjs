@@ -11,9 +11,11 @@ export const fileUrl = (file) => pathToFileURL(resolve(root, file)).href;
 
 /**
  * The page under measurement and the simulated host's script injected into it; `--page=FILE`
- * in run.mjs points both at another build (its page, and the host built beside it).
+ * in run.mjs points both at another build (its page, and the host built beside it). `cpuRate`
+ * is the CPU slowdown every page opened from now on runs at (1: none), which run.mjs sets per
+ * profile.
  */
-export const target = { file: "index.html", sim: resolve(root, "build/sim/sim.js") };
+export const target = { file: "index.html", sim: resolve(root, "build/sim/sim.js"), cpuRate: 1 };
 
 /** The phone-sized window the journeys use. */
 export const viewport = { width: 400, height: 800 };
@@ -64,6 +66,9 @@ export async function openPage(
   if (clock) await page.clock.install();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+  // Set before the navigation, so the page's start-up runs slowed down too.
+  if (target.cpuRate !== 1)
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: target.cpuRate });
   if (goto) await page.goto(fileUrl(file));
   return { page, context, cdp, errors, close: () => context.close() };
 }

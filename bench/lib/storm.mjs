@@ -1,18 +1,18 @@
-/* global window, document, performance, requestAnimationFrame, ResizeObserver */
-// A host's advertisement storm, run inside the page, in one of the ways native hosts deliver
-// reports into their web view:
-//   "timers": every device on its own timer, one `webapp.BLE.onBLEDeviceDiscovered` call per task;
-//   "tick":   one 10 ms tick that delivers every report that has come due, several per task;
-//   "round":  a whole advertising round, every device, in one task.
-// Every report moves the device's battery by one percent, up or down, and adds noise to its
-// signal, as a real radio does. The simulated host still answers the page's commands; its own
-// classroom stays empty.
+/* global window, document, performance, requestAnimationFrame, queueMicrotask, ResizeObserver */
+// A host's advertisement storm, run inside the page in one of the three ways native hosts
+// deliver reports into their web view ("timers", "tick", "round"). The patterns themselves are
+// the simulated host's own (sim/delivery.ts, built as build/sim/delivery.js and loaded into the
+// page before the storm). Every report moves the device's battery by one percent, up or down, and
+// adds noise to its signal, as a real radio does. The simulated host still answers the page's
+// commands; its own classroom stays empty unless a figure puts a device there.
+import { resolve } from "node:path";
+import { root } from "./browser.mjs";
 
 /** Every delivery pattern, in the order the benchmarks print them. */
 export const deliveries = ["timers", "tick", "round"];
 
-/** The interval of the "tick" delivery. */
-export const TICK_MS = 10;
+/** The delivery patterns as a script for the page: the global `zoltDelivery`. */
+const deliveryScript = resolve(root, "build/sim/delivery.js");
 
 /** The newest images the simulated host holds, so most devices are judged up to date. */
 const products = [
@@ -21,16 +21,26 @@ const products = [
   { product: 66, label: "Tabbit", current: "1.0.0.B8", old: "1.0.0.B6" },
 ];
 
-/** `count` devices of every product, one in four behind on firmware, batteries of every band. */
+/** The modes a churned or probed device moves between: normal, and waiting for firmware. */
+export const MODE_NORMAL = 16;
+export const MODE_BOOTLOADER = 32;
+
+/**
+ * `count` devices of every product, one in four behind on firmware (those are the ones a
+ * churning storm changes), batteries of every band.
+ */
 export function stormDevices(count, firstSerial = 50001) {
   return Array.from({ length: count }, (_, i) => {
     const kind = products[i % products.length];
+    const behind = i % 4 === 3;
     return {
       name: `${kind.label}-${String(i + 1).padStart(3, "0")}`,
       serial: firstSerial + i,
       product: kind.product,
-      mode: 16,
-      version: i % 4 === 3 ? kind.old : kind.current,
+      mode: MODE_NORMAL,
+      version: behind ? kind.old : kind.current,
+      versions: [kind.current, kind.old],
+      churns: behind,
       rssi: -40 - ((i * 13) % 50),
       battery: 20 + ((i * 37) % 81),
     };
@@ -38,17 +48,24 @@ export function stormDevices(count, firstSerial = 50001) {
 }
 
 /**
- * The init script. `config`: `{ devices, intervalMs, delivery, tickMs, turnoverEvery? }`; with
- * `turnoverEvery` set, after every that many reports the longest-listed device leaves range
- * (`onBLEDeviceLost`) and a new device with a fresh serial takes its place, as when a tablet is
- * carried from one classroom to the next. Exposes `window.__benchStorm` with `start()`, `stop()`,
- * `sent`, `lost`, `fresh`, `rename(serial, name)` (the next report of that device carries the new
- * name, and a probe waits for the row to show it), `setInRange(serial, back)`, `watchFrames()`
- * and `probes`.
+ * The init script. `config`: `{ devices, intervalMs, delivery, turnoverEvery?, churnEvery?,
+ * meterTasks? }`.
+ * - `turnoverEvery`: after every that many reports the longest-listed device leaves range
+ *   (`onBLEDeviceLost`) and a new device with a fresh serial takes its place, as when a tablet
+ *   is carried from one classroom to the next.
+ * - `churnEvery`: every that many reports, the next of the devices that churn, in turn, changes
+ *   its name, its version or its mode (in turn too), which its next report carries; each
+ *   change is undone at that device's next turn of the same kind.
+ * - `meterTasks`: times each task that carried reports from its start until the microtasks that
+ *   the reports queued have run, so that work is counted with the calls.
+ * Exposes `window.__benchStorm` with `start()`, `stop()`, `fill()` (every device reports once,
+ * all in this task), `sent`, `lost`, `fresh`, `tasks` (tasks that carried reports), `taskMs`,
+ * `change(serial, change, expect)` (the device's next report carries the change, and a probe
+ * waits for the list to show `expect`), `setInRange(serial, back)`, `watchFrames()`, `probes`
+ * and `fillShown` (when a frame first laid out a row, and every row, after `fill()`).
  */
 export function installStorm(config) {
   const devices = config.devices.map((device) => ({ ...device }));
-  const timers = [];
   const frames = { count: 0, times: [] };
   const pending = [];
   // A fixed sequence of pseudo-random numbers, so that every run sees the same radio.
@@ -58,53 +75,44 @@ export function installStorm(config) {
     return seed / 2147483648;
   };
   let nextSerial = Math.max(...devices.map((device) => device.serial)) + 1;
+  let running;
+  let churned = 0;
   const storm = {
     sent: 0,
     lost: 0,
     fresh: 0,
+    tasks: 0,
+    taskMs: 0,
     probes: [],
     frames,
+    fillShown: undefined,
     start() {
-      const step = config.intervalMs / devices.length;
-      if (config.delivery === "round") {
-        timers.push(window.setInterval(() => devices.slice().forEach(report), config.intervalMs));
-      } else if (config.delivery === "tick") {
-        const started = performance.now();
-        devices.forEach((device, i) => (device.due = started + i * step));
-        timers.push(
-          window.setInterval(() => {
-            const now = performance.now();
-            for (const device of devices.slice()) {
-              if (device.due > now) continue;
-              device.due += config.intervalMs;
-              if (device.due <= now) device.due = now + config.intervalMs;
-              report(device);
-            }
-          }, config.tickMs),
-        );
-      } else {
-        // One timer per place in the room, kept by the device that takes the place over.
-        devices.forEach((_, i) => {
-          timers.push(
-            window.setTimeout(() => {
-              report(devices[i]);
-              timers.push(window.setInterval(() => report(devices[i]), config.intervalMs));
-            }, i * step),
-          );
-        });
-      }
+      running = window.zoltDelivery.startDelivery(
+        {
+          after: (ms, action) => window.setTimeout(() => deliveryTask(action), ms),
+          cancel: (id) => window.clearTimeout(id),
+          now: () => performance.now(),
+        },
+        {
+          delivery: config.delivery,
+          advertisers: () => devices,
+          intervalMs: () => config.intervalMs,
+          report,
+        },
+      );
     },
     stop() {
-      for (const id of timers) {
-        window.clearTimeout(id);
-        window.clearInterval(id);
-      }
-      timers.length = 0;
+      running?.stop();
+      running = undefined;
     },
-    rename(serial, name) {
+    fill() {
+      storm.fillShown = { startedAt: performance.now(), expected: devices.length };
+      devices.slice().forEach(report);
+    },
+    change(serial, change, expect) {
       const device = devices.find((entry) => entry.serial === serial);
-      device.name = name;
-      device.probe = { serial, name };
+      Object.assign(device, change);
+      device.probe = { serial, change, expect };
     },
     /** Takes a device out of range (`onBLEDeviceLost`); `back` lets it report again. */
     setInRange(serial, back) {
@@ -116,41 +124,87 @@ export function installStorm(config) {
       } else if (back) device.away = false;
     },
     /**
-     * Counts the display's frames and, while a probe waits, looks at the page as each frame will
-     * paint it: a ResizeObserver's call-back runs after the frame's animation call-backs (the
-     * page's own included) and its layout, before its paint. A 1 px mark outside the page's root
-     * changes size in every such frame so that the call-back comes.
+     * Counts the display's frames and, while a probe waits or a fill is drawn, looks at the page
+     * as each frame will paint it: a ResizeObserver's call-back runs after the frame's animation
+     * call-backs (the page's own included) and its layout, before its paint. A 1 px mark outside
+     * the page's root changes size in every such frame so that the call-back comes.
      */
     watchFrames() {
-      const root = document.getElementById("app") ?? document.body;
+      const app = document.getElementById("app") ?? document.body;
       const mark = document.createElement("div");
       mark.setAttribute("aria-hidden", "true");
       Object.assign(mark.style, { position: "fixed", top: "0", left: "0", height: "1px" });
       Object.assign(mark.style, { width: "1px", opacity: "0", pointerEvents: "none" });
       document.body.append(mark);
+      const filling = () => storm.fillShown !== undefined && storm.fillShown.allAt === undefined;
       new ResizeObserver(() => {
-        if (pending.length === 0) return;
-        const text = root.textContent;
-        for (let i = pending.length - 1; i >= 0; i--) {
-          const probe = pending[i];
-          if (!text.includes(probe.name)) continue;
-          probe.visibleFrame = frames.count;
-          probe.visibleFrameTime = frames.times[frames.times.length - 1];
-          probe.visibleAt = performance.now();
-          pending.splice(i, 1);
-        }
+        if (filling()) seeFill(app);
+        if (pending.length > 0) seeProbes(app);
       }).observe(mark);
       const onFrame = (timestamp) => {
         frames.count++;
         frames.times.push(timestamp);
-        if (pending.length > 0) mark.style.width = mark.style.width === "1px" ? "2px" : "1px";
+        if (pending.length > 0 || filling()) {
+          mark.style.width = mark.style.width === "1px" ? "2px" : "1px";
+        }
         requestAnimationFrame(onFrame);
       };
       requestAnimationFrame(onFrame);
     },
   };
 
-  /** The device that has been listed longest leaves; a new one takes its place and its timer. */
+  function seeFill(app) {
+    const rows = app.querySelectorAll(".device_info").length;
+    const fill = storm.fillShown;
+    const at = performance.now() - fill.startedAt;
+    if (rows > 0) fill.firstAt ??= at;
+    if (rows >= fill.expected) fill.allAt = at;
+  }
+
+  /** Whether the list as laid out shows what a probe waits for. */
+  function shows(app, text, expect) {
+    if (expect.text !== undefined) return text.includes(expect.text);
+    const row = [...app.querySelectorAll(".device_info")].find((element) =>
+      element.textContent.includes(expect.row),
+    );
+    return row !== undefined && row.classList.contains(expect.className);
+  }
+
+  function seeProbes(app) {
+    const text = app.textContent;
+    for (let i = pending.length - 1; i >= 0; i--) {
+      const probe = pending[i];
+      if (!shows(app, text, probe.expect)) continue;
+      probe.visibleFrame = frames.count;
+      probe.visibleFrameTime = frames.times[frames.times.length - 1];
+      probe.visibleAt = performance.now();
+      pending.splice(i, 1);
+    }
+  }
+
+  /** Runs one task of the delivery; counts it, and times it, when it carried reports. */
+  function deliveryTask(action) {
+    const started = performance.now();
+    const sent = storm.sent;
+    action();
+    if (storm.sent === sent) return;
+    storm.tasks++;
+    if (config.meterTasks) {
+      afterMicrotasks(() => {
+        storm.taskMs += performance.now() - started;
+      });
+    }
+  }
+
+  /**
+   * Runs `done` once the microtasks queued so far, and those they queue in turn down to a depth
+   * of `hops` (the page's promise chains), have run: each hop goes to the back of the queue.
+   */
+  function afterMicrotasks(done, hops = 16) {
+    queueMicrotask(() => (hops > 1 ? afterMicrotasks(done, hops - 1) : done()));
+  }
+
+  /** The device that has been listed longest leaves; a new one takes its place. */
   let oldest = 0;
   function turnOver() {
     const leaving = devices[oldest];
@@ -166,12 +220,32 @@ export function installStorm(config) {
     report(arriving);
   }
 
+  const churners = devices.filter((device) => device.churns);
+  /** The next churning device changes its name, version or mode. */
+  function churn() {
+    if (churners.length === 0) return;
+    const device = churners[churned % churners.length];
+    // Kinds turn once per round of the devices, so each device takes every kind in time.
+    const kind = Math.floor(churned / churners.length) % 3;
+    churned++;
+    if (kind === 0) {
+      device.name = device.name.endsWith("~") ? device.name.slice(0, -1) : `${device.name}~`;
+    } else if (kind === 1) {
+      device.version =
+        device.version === device.versions[0] ? device.versions[1] : device.versions[0];
+    } else {
+      // Normal mode and waiting for firmware (16 and 32); the script runs in the page alone.
+      device.mode = device.mode === 16 ? 32 : 16;
+    }
+  }
+
   function report(device) {
     if (device.away || device.gone) return;
     // The battery wanders by one percent a report, kept within 1 to 100.
     device.battery +=
       device.battery >= 100 ? -1 : device.battery <= 1 ? 1 : random() < 0.5 ? -1 : 1;
     const rssi = device.rssi + Math.round((random() - 0.5) * 8);
+    if (config.churnEvery && storm.sent % config.churnEvery === 0) churn();
     const probe = device.probe;
     device.probe = undefined;
     if (probe) {
@@ -196,8 +270,11 @@ export function installStorm(config) {
   window.__benchStorm = storm;
 }
 
-/** The init script entry of a storm: `{ devices, intervalMs, delivery, turnoverEvery? }`. */
-export const stormScript = (config) => ({ fn: installStorm, arg: { tickMs: TICK_MS, ...config } });
+/** The init scripts of a storm: the delivery patterns, then the storm (`installStorm`). */
+export const stormScripts = (config) => [
+  { path: deliveryScript },
+  { fn: installStorm, arg: config },
+];
 
 /** Runs `measure(delivery)` for every delivery pattern, in turn: `{ timers, tick, round }`. */
 export async function perDelivery(measure) {

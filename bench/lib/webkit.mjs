@@ -30,7 +30,13 @@ export async function launchWebKit() {
         write(`window.__ZOLT_SIM__ = ${JSON.stringify(sim)};\n`);
         write(readFileSync(target.sim, "utf8"));
       }
-      for (const script of initScripts) write(`(${script.fn})(${JSON.stringify(script.arg)});\n`);
+      for (const script of initScripts) {
+        write(
+          script.path
+            ? readFileSync(script.path, "utf8")
+            : `(${script.fn})(${JSON.stringify(script.arg)});\n`,
+        );
+      }
       const html = readFileSync(path, "utf8");
       const at = html.indexOf("<script");
       const tags = scripts.map((name) => `<script src="${name}"></script>`).join("");
