@@ -50,7 +50,14 @@ import {
 export * from "./types";
 export type { BLEEventName, BLEEvents, BLEListener } from "./events";
 export { setListEmptiedNotice, setLowBatteryDialog };
-export { SHOWN_FIELDS, sameShown, shownOf, type ShownRecord } from "./shown";
+export {
+  SHOWN_FIELDS,
+  rowViewOf,
+  sameShown,
+  shownOf,
+  type RowView,
+  type ShownRecord,
+} from "./shown";
 export {
   batteryBand,
   hasBatteryLevel,
