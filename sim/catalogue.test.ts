@@ -2,7 +2,7 @@
  * The simulated host keeps its own copy of the wire contract, so that a change to the page's
  * command table is a change to what hosts must speak, made on purpose on both sides.
  */
-import * as page from "../src/hostContract";
+import * as page from "../src/contract/hostContract";
 import { channelOf, commandNames, deviceReportNames, scanErrorKeys, wireFields } from "./catalogue";
 
 it("speaks the page's command table: every command, its arguments in order, its iOS channel", () => {

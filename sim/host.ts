@@ -26,6 +26,7 @@ import type {
   ProblemEntry,
   ProductImages,
   ReportEntry,
+  RoomChange,
   ScanError,
   SimDevice,
   SimHost,
@@ -314,6 +315,11 @@ export class Host implements SimHost {
 
   setInRange(serial: number, inRange: boolean): void {
     this.radio.setInRange(this.classroom.require(serial), inRange);
+  }
+
+  changeTogether(changes: RoomChange[]): void {
+    for (const { serial } of changes) this.classroom.require(serial);
+    this.radio.changeTogether(changes);
   }
 
   get scanning(): boolean {

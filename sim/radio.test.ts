@@ -238,3 +238,52 @@ describe("connection", () => {
     expect(page.calls.at(-1)?.args).toEqual(["Tumbo-B", 7, 65, 16, "1.0.0.B11", -60, 33]);
   });
 });
+
+describe("changes made together", () => {
+  beforeEach(startScan);
+
+  it("reports every change of a batch in one later task, in order", () => {
+    page.calls.length = 0;
+    page.sim.changeTogether([
+      { serial: 42, change: "lost" },
+      { serial: 42, change: "found" },
+      { serial: 7, change: "renamed", name: "Tumbo-Z" },
+      { serial: 7, change: "version", version: "1.0.0.B13" },
+      { serial: 42, change: "battery", battery: 30 },
+    ]);
+    expect(page.calls).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(page.calls).toEqual([
+      { name: "onBLEDeviceLost", args: [42] },
+      { name: "onBLEDeviceDiscovered", args: ["NILO-A", 42, 49, 16, "1.0.1.B40", -60, 80] },
+      { name: "onBLEDeviceDiscovered", args: ["Tumbo-Z", 7, 65, 16, "1.0.0.B11", -60, 90] },
+      { name: "onBLEDeviceDiscovered", args: ["Tumbo-Z", 7, 65, 16, "1.0.0.B13", -60, 90] },
+      { name: "onBLEDeviceDiscovered", args: ["NILO-A", 42, 49, 16, "1.0.1.B40", -60, 30] },
+    ]);
+  });
+
+  it("ends the connection of a device it loses, reporting the drop in a task after the batch", () => {
+    page.connect(42);
+    page.calls.length = 0;
+    page.sim.changeTogether([{ serial: 42, change: "lost" }]);
+    vi.advanceTimersByTime(0);
+    expect(page.reportNames()).toEqual(["onBLEDeviceLost"]);
+    expect(page.sim.connectedSerial).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    expect(page.reportNames()).toEqual(["onBLEDeviceLost", "onBLEDeviceDisconnected"]);
+  });
+
+  it("changes the room but reports nothing while the scan is stopped", () => {
+    page.send("BLEStopScanning");
+    vi.advanceTimersByTime(100);
+    page.calls.length = 0;
+    page.sim.changeTogether([
+      { serial: 7, change: "lost" },
+      { serial: 42, change: "renamed", name: "NILO-Q" },
+    ]);
+    vi.advanceTimersByTime(100);
+    expect(page.reportNames()).toEqual([]);
+    expect(page.sim.device(7)?.inRange).toBe(false);
+    expect(page.sim.device(42)?.name).toBe("NILO-Q");
+  });
+});

@@ -8,7 +8,14 @@ import { startDelivery, type RunningDelivery } from "./delivery";
 import type { Faults } from "./faults";
 import type { PageCalls } from "./pageCalls";
 import type { TimerId, Timers } from "./timers";
-import type { Delivery, SimSettings, TransferFault, TransferKind, TransferState } from "./types";
+import type {
+  Delivery,
+  RoomChange,
+  SimSettings,
+  TransferFault,
+  TransferKind,
+  TransferState,
+} from "./types";
 
 /** What a command handler gives back: the answer, an extra wait before it, and what follows. */
 export interface Reply {
@@ -219,11 +226,40 @@ export class Radio {
     if (device.inRange === inRange) return;
     device.inRange = inRange;
     if (inRange) return;
+    this.endConnectionWith(device);
+    if (this.scanning) this.soon(() => this.ctx.page.report("onBLEDeviceLost", device.serial));
+  }
+
+  /** A device that leaves takes its connection, a pending one or its return with it. */
+  private endConnectionWith(device: LiveDevice): void {
     if (this.connecting?.serial === device.serial) this.cancelConnecting();
     if (this.connectedSerial === device.serial || this.returning?.serial === device.serial) {
       this.endConnection(true);
     }
-    if (this.scanning) this.soon(() => this.ctx.page.report("onBLEDeviceLost", device.serial));
+  }
+
+  /** The changes made and reported in one task; see `SimHost.changeTogether`. */
+  changeTogether(changes: RoomChange[]): void {
+    this.soon(() => {
+      for (const change of changes) this.applyAndReport(change);
+    });
+  }
+
+  private applyAndReport(change: RoomChange): void {
+    const device = this.ctx.classroom.get(change.serial);
+    if (!device) return;
+    if (change.change === "lost") {
+      if (!device.inRange) return;
+      device.inRange = false;
+      this.endConnectionWith(device);
+      if (this.scanning) this.ctx.page.report("onBLEDeviceLost", device.serial);
+      return;
+    }
+    if (change.change === "found") device.inRange = true;
+    else if (change.change === "renamed") device.name = change.name;
+    else if (change.change === "version") device.version = change.version;
+    else device.battery = change.battery;
+    if (this.advertises(device)) this.advertise(device);
   }
 
   /** Answers a start command: 0 and the transfer begins, or why not. */

@@ -3,7 +3,7 @@
  * traffic record. Only types cross over from the page's wire contract.
  */
 import type { scanErrorKeys } from "./catalogue";
-import type { CommandName, DeviceReportName } from "../src/hostContract";
+import type { CommandName, DeviceReportName } from "../src/contract/hostContract";
 
 export type { CommandName };
 
@@ -65,6 +65,17 @@ export interface SimDevice {
   readonly timeout: number;
   readonly connectDelayMs: number | undefined;
 }
+
+/**
+ * A change to one device that the host reports at once, with the others of the same batch:
+ * it leaves range, comes into range, takes a new name, a new firmware version or battery level.
+ */
+export type RoomChange =
+  | { serial: number; change: "lost" }
+  | { serial: number; change: "found" }
+  | { serial: number; change: "renamed"; name: string }
+  | { serial: number; change: "version"; version: string }
+  | { serial: number; change: "battery"; battery: number };
 
 /** Times, pace and wear; all changeable while running with `configure`. */
 export interface SimSettings {
@@ -279,6 +290,13 @@ export interface SimHost {
    * connection ends with `onBLEDeviceDisconnected()`, and while scanning `onBLEDeviceLost`.
    */
   setInRange(serial: number, inRange: boolean): void;
+  /**
+   * Makes the changes in order and reports each at once, all in one later task, as a host that
+   * batches its notices does: a device lost is reported lost (and, when connected, disconnected
+   * in a task of its own after), every other change is advertised. Nothing is reported while
+   * the scan is stopped.
+   */
+  changeTogether(changes: RoomChange[]): void;
 
   readonly scanning: boolean;
   /** The connected device; undefined while it reboots after a firmware transfer. */

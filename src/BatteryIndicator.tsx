@@ -1,7 +1,7 @@
 import React, { useEffect, useLayoutEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { batteryBand, showsBatteryCaution, type BatteryBand } from "./BLE";
-import { useLiveState } from "./hooks";
+import { useLiveState } from "./screens/hooks";
 import { MODALCONTROL } from "./Modal";
 
 /** How often the gauge takes over a changed level: a passing dip never flickers the gauge. */

@@ -283,6 +283,37 @@ describe("updating", () => {
     expect(left).not.toHaveBeenCalled();
   });
 
+  it.each<[string, DeviceSpec, () => Promise<unknown>]>([
+    ["an update", tumbo(), async () => press("Update")],
+    [
+      "a forced update",
+      TUMBO_UP_TO_DATE,
+      async () => {
+        press("Update");
+        await advance(10);
+        pressInDialog("Update");
+      },
+    ],
+  ])(
+    "starts %s once, however often Update is pressed before the host answers",
+    async (_, device, start) => {
+      await boot([device]);
+      await openConnected(1002);
+      // The device manager is not busy yet while it waits for the answer to DisableSleep.
+      page.sim.configure({ latencyMs: 3000 });
+      await start();
+      await advance(500);
+      press("Update");
+      await advance(10);
+      expect(dialog()).not.toBeInTheDocument();
+      await advance(20000);
+      expect(sent("DisableSleep")).toHaveLength(1);
+      expect(sent("BLEStartFirmwareUpdate")).toHaveLength(1);
+      expect(sent("EnableSleep")).toHaveLength(1);
+      expect(dialog()).not.toBeInTheDocument();
+    },
+  );
+
   it("asks before a forced update: Cancel changes nothing", async () => {
     await boot([TUMBO_UP_TO_DATE]);
     await openConnected(1002);

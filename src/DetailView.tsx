@@ -3,9 +3,10 @@ import { useTranslation } from "react-i18next";
 import { ActionButton } from "./ActionButton";
 import { ZoltProductTypes } from "./BLE";
 import { DeviceInfo } from "./DeviceInfo";
-import { isBatteryEnough, useDetailChains, type DetailInputs } from "./detailChains";
+import { useDetailChains, type DetailInputs } from "./screens/detail/detailChains";
+import { isBatteryEnough } from "./screens/detail/detailRules";
 import { Scanning } from "./Loader";
-import { detailNames } from "./products";
+import { detailNames } from "./screens/products";
 import { Settings } from "./Settings";
 import { UpdateWarning } from "./UpdateWarning";
 

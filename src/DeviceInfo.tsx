@@ -3,15 +3,15 @@ import {
   BLE,
   NO_BATTERY_LEVEL,
   hasBatteryLevel,
-  shownOf,
+  rowViewOf,
   type DeviceRecord,
-  type ShownRecord,
+  type RowView,
   type ZoltProductTypes,
 } from "./BLE";
 import { BatteryIndicator } from "./BatteryIndicator";
-import { useEvent } from "./hooks";
+import { useEvent } from "./screens/hooks";
 import { ProgressIndicator } from "./ProgressIndicator";
-import { productNames } from "./products";
+import { productNames } from "./screens/products";
 
 export type Props = {
   /** The device shown; a shared record that the device manager changes in place. */
@@ -30,7 +30,7 @@ export type Props = {
  * tick, so a report that moves only the battery (or the signal, which nothing shows) costs no
  * redraw.
  */
-type RowProps = ShownRecord & {
+type RowProps = RowView & {
   domClassName?: string;
   progressBarColor?: string;
 };
@@ -100,5 +100,5 @@ const DeviceRow = memo(function DeviceRow({
 
 /** One device's row: icon, name, battery gauge, update colour, locating look and update bar. */
 export function DeviceInfo({ device, ...rest }: Props): React.ReactElement {
-  return <DeviceRow {...shownOf(device)} {...rest} />;
+  return <DeviceRow {...rowViewOf(device)} {...rest} />;
 }

@@ -1,7 +1,7 @@
 import React, { memo, useEffect, useId, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { BLE } from "./BLE";
-import { useEvent } from "./hooks";
+import { useEvent } from "./screens/hooks";
 import { getLogger } from "./logging";
 import { UpdateAllButton } from "./UpdateAllButton";
 

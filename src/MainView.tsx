@@ -1,8 +1,8 @@
 import React, { memo, useCallback } from "react";
 import { useTranslation } from "react-i18next";
-import { shownOf, type DeviceRecord, type ShownRecord } from "./BLE";
+import { rowViewOf, type DeviceRecord, type RowView } from "./BLE";
 import { DeviceInfo } from "./DeviceInfo";
-import { useEvent, useLiveState, useShownRows } from "./hooks";
+import { useEvent, useLiveState, useShownRows } from "./screens/hooks";
 import { Loader, Scanning } from "./Loader";
 import { getLogger } from "./logging";
 import { UpdateAllButton } from "./UpdateAllButton";
@@ -31,7 +31,7 @@ function ScanErrorPanel({ scanError }: ScanErrorPanelProps): React.ReactElement 
 }
 
 /** A row's props: what it shows of its record, so the memo redraws it exactly when that changed. */
-type ListRowProps = ShownRecord & {
+type ListRowProps = RowView & {
   canOpen: boolean;
   onOpen: (device: DeviceRecord) => void;
 };
@@ -93,7 +93,7 @@ export function MainView({ onDetailSelected, scanDidStart, scanError }: Props): 
       <div className="list_strip">{head}</div>
       {deviceList.slice(0, rowCount).map((device) => (
         <div key={device.serial} className="list_strip">
-          <ListRow {...shownOf(device)} canOpen={canOpenDevice} onOpen={open} />
+          <ListRow {...rowViewOf(device)} canOpen={canOpenDevice} onOpen={open} />
         </div>
       ))}
       {listed && (

@@ -2,7 +2,7 @@ import React, { useId, useLayoutEffect, useRef, useState, useSyncExternalStore }
 import { createPortal } from "react-dom";
 import { ActionButton } from "./ActionButton";
 import type { DeviceRecord, ZoltProductTypes } from "./BLE/types";
-import { lowBatteryKey, productWord } from "./products";
+import { lowBatteryKey, productWord } from "./screens/products";
 import { i18n } from "./i18n/i18n";
 import { getLogger } from "./logging";
 import { appRoot, appRootId } from "./Vars";
@@ -239,6 +239,13 @@ export const MODALCONTROL = {
 export function lowBatteryAlertFor(product: ZoltProductTypes, callback?: DialogCallback): void {
   MODALCONTROL.lowBatteryAlert(t(lowBatteryKey(product)), callback);
 }
+
+/**
+ * Opens a dialog through `open`, handing it the follow-up, and completes when that follow-up
+ * runs (its OK). A dialog replaced before its OK never completes, as its follow-up never runs.
+ */
+export const untilConfirmed = (open: (confirmed: () => void) => void): Promise<void> =>
+  new Promise((confirmed) => open(confirmed));
 
 /** Inputs of the dimmed backdrop that every dialog window is drawn on. */
 export interface LightboxProps {

@@ -6,7 +6,7 @@ import { advanceDrawing as advance } from "./testing/screens";
 import { bootPage, type BootedPage } from "./testing/page";
 
 type SettingsModule = typeof import("./Settings");
-type UserSettings = import("./detailChains").UserSettings;
+type UserSettings = import("./BLE").UserSettings;
 
 const TUMBO: DeviceSpec = { name: "Tumbo-01", serial: 2001, product: 65, version: "1.0.0.B80" };
 const TABBIT: DeviceSpec = { name: "Tabbit-01", serial: 2002, product: 66, version: "1.0.0.B8" };

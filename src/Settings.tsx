@@ -1,8 +1,13 @@
 import React, { useId, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { BLE, ZoltProductTypes, type DeviceRecord, type TumboUserSettings } from "./BLE";
-import type { UserSettings } from "./detailChains";
-import { useEvent } from "./hooks";
+import {
+  BLE,
+  ZoltProductTypes,
+  type DeviceRecord,
+  type TumboUserSettings,
+  type UserSettings,
+} from "./BLE";
+import { useEvent } from "./screens/hooks";
 
 export type Props = {
   device: DeviceRecord;

@@ -2,7 +2,7 @@ import React, { memo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ActionButton } from "./ActionButton";
 import { BLE, UpdateAllResults } from "./BLE";
-import { useEvent, useLiveState, useShownList } from "./hooks";
+import { useEvent, useLiveState, useShownList } from "./screens/hooks";
 import { getLogger } from "./logging";
 import { MODALCONTROL } from "./Modal";
 import { ProgressIndicator } from "./ProgressIndicator";

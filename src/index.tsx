@@ -1,11 +1,11 @@
 // The host-facing surface comes first, so the device manager and the strings are set up before
 // the shell is drawn.
-export * from "./webapp";
+export * from "./shell/webapp";
 import React from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { getLogger } from "./logging";
-import { MasterWrapper } from "./MasterWrapper";
+import { MasterWrapper } from "./shell/MasterWrapper";
 import { appRoot, appRootId } from "./Vars";
 
 if (appRoot) {

@@ -7,7 +7,7 @@ import {
   type CommandName,
   type HostCommands,
   type IOSMessageHandlers,
-} from "./hostContract";
+} from "./contract/hostContract";
 import { getLogger } from "./logging";
 import { Platform, currentPlatform } from "./platformInfo";
 

@@ -1,5 +1,5 @@
 import { waitms } from "../helpers";
-import { COMMAND_PAUSE_MS } from "../limits";
+import { COMMAND_PAUSE_MS } from "../contract/limits";
 import { commands } from "../nativeInterface";
 import { fireEvent, sendCommandStateChangeEvent, type BLEEventName } from "./events";
 import { log, noteShownChange, state } from "./state";

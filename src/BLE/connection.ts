@@ -1,4 +1,4 @@
-import { CONNECT_LIMIT_MS } from "../limits";
+import { CONNECT_LIMIT_MS } from "../contract/limits";
 import { TIMED_OUT, raceWithTimeout, waitms } from "../helpers";
 import { commands, onAppBecomeActiveEvent, rejectionOf } from "../nativeInterface";
 import { fireEvent, sendCommandStateChangeEvent } from "./events";
@@ -24,6 +24,12 @@ function forgetDevices(): void {
   state.deviceIndex.clear();
   state.targetDevice = undefined;
   noteShownChange();
+  state.listEmptied?.();
+}
+
+/** The shell's notice of an emptied list: the screens must not wait for the host's answer. */
+export function setListEmptiedNotice(notice: (() => void) | undefined): void {
+  state.listEmptied = notice;
 }
 
 /** Empties the list and asks the host to scan; completes with the host's answer. */

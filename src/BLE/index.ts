@@ -19,6 +19,7 @@ import {
   onBLEDeviceDisconnected,
   onBLEDeviceDiscovered,
   onBLEDeviceLost,
+  setListEmptiedNotice,
   startScanning,
   stopScanning,
   suspendedWhileUpdating,
@@ -48,8 +49,15 @@ import {
 
 export * from "./types";
 export type { BLEEventName, BLEEvents, BLEListener } from "./events";
-export { setLowBatteryDialog };
-export { SHOWN_FIELDS, sameShown, shownOf, type ShownRecord } from "./shown";
+export { setListEmptiedNotice, setLowBatteryDialog };
+export {
+  SHOWN_FIELDS,
+  rowViewOf,
+  sameShown,
+  shownOf,
+  type RowView,
+  type ShownRecord,
+} from "./shown";
 export {
   batteryBand,
   hasBatteryLevel,

@@ -21,31 +21,49 @@ export const SHOWN_FIELDS = [
 
 type ShownField = (typeof SHOWN_FIELDS)[number];
 
+/** Of those, what a row draws of its record as it stands; the rest of a row is derived. */
+const ROW_FIELDS = ["name", "product"] as const satisfies readonly ShownField[];
+
+type RowField = (typeof ROW_FIELDS)[number];
+
 /**
- * Everything a screen shows of one record, as plain values, with the record itself: the same
- * record with equal values draws the same. A row's props and every comparison of what was drawn
- * are made from this one shape.
+ * What a row draws of one record, as plain values, with the record itself: the same record with
+ * equal values draws the same row. A row's props and its memo's comparison are this shape.
  */
-export type ShownRecord = Pick<DeviceRecord, ShownField> & {
+export type RowView = Pick<DeviceRecord, RowField> & {
   device: DeviceRecord;
   needsUpdate: boolean;
   locating: boolean;
 };
 
-export function shownOf(device: DeviceRecord): ShownRecord {
-  const shown = {
+/** Everything a screen shows of one record: its row, and every shown field. */
+export type ShownRecord = RowView & Pick<DeviceRecord, ShownField>;
+
+function withFields<V extends object>(
+  view: V,
+  device: DeviceRecord,
+  fields: readonly ShownField[],
+): V {
+  for (const field of fields) (view as Record<ShownField, unknown>)[field] = device[field];
+  return view;
+}
+
+export function rowViewOf(device: DeviceRecord): RowView {
+  const row = {
     device,
     needsUpdate: deviceNeedsUpdate(device),
     locating: state.locatingDevice && state.locatingTarget === device.serial,
-  } as ShownRecord;
-  for (const field of SHOWN_FIELDS) (shown as Record<ShownField, unknown>)[field] = device[field];
-  return shown;
+  };
+  return withFields(row as RowView, device, ROW_FIELDS);
 }
 
+export const shownOf = (device: DeviceRecord): ShownRecord =>
+  withFields(rowViewOf(device) as ShownRecord, device, SHOWN_FIELDS);
+
 /** Whether two views draw the same: the same record, and every value equal. */
-export function sameShown(a: ShownRecord, b: ShownRecord): boolean {
+export function sameShown<V extends RowView>(a: V, b: V): boolean {
   for (const key in a) {
-    if (!Object.is(a[key as keyof ShownRecord], b[key as keyof ShownRecord])) return false;
+    if (!Object.is(a[key], b[key])) return false;
   }
   return true;
 }

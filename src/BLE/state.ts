@@ -40,6 +40,8 @@ export const state = {
 
   /** Handed in by the shell, which owns the dialogs. */
   lowBatteryDialog: undefined as LowBatteryDialog | undefined,
+  /** Handed in by the shell: told when a scan start or stop empties the list, which fires no event. */
+  listEmptied: undefined as (() => void) | undefined,
 
   onlineVersionsFW: new Map<number, string>(),
   onlineVersionsBL: new Map<number, string>(),

@@ -84,6 +84,9 @@ export interface TabbitUserSettings {
   timeout: number;
 }
 
+/** A device's user settings as the device manager reads them: a Tumbo's or a Tabbit's. */
+export type UserSettings = TumboUserSettings | TabbitUserSettings;
+
 /** The update error family; receivers tell kinds apart with instanceof or `kind`, never by text. */
 export abstract class UpdateError extends Error {
   abstract readonly kind: string;

@@ -1,4 +1,4 @@
-import { RECONNECT_LIMIT_MS, TRANSFER_SILENCE_LIMIT_MS } from "../limits";
+import { RECONNECT_LIMIT_MS, TRANSFER_SILENCE_LIMIT_MS } from "../contract/limits";
 import { waitms } from "../helpers";
 import { commands, onAppSuspendedEvent } from "../nativeInterface";
 import { canDoWork } from "./commands";

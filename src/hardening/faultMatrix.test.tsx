@@ -305,7 +305,7 @@ const row = (name: string) => screen.getByText(name).closest<HTMLElement>('[role
 async function showPage(devices: DeviceSpec[]) {
   vi.clearAllTimers();
   page = await bootPage({ devices, images: IMAGES });
-  const { MasterWrapper } = await import("../MasterWrapper");
+  const { MasterWrapper } = await import("../shell/MasterWrapper");
   const root = document.getElementById("app")!;
   render(<MasterWrapper />, { container: root.appendChild(document.createElement("div")) });
   await advance(1500);

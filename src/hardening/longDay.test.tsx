@@ -229,7 +229,7 @@ it("keeps requests, registrations, timers and the heap level over eight hours", 
     batteryDrainPercent: 0,
     trafficLimit: 500,
   });
-  const { MasterWrapper } = await import("../MasterWrapper");
+  const { MasterWrapper } = await import("../shell/MasterWrapper");
   const root = document.getElementById("app")!;
   render(<MasterWrapper />, { container: root.appendChild(document.createElement("div")) });
   await advance(2000);

@@ -39,7 +39,7 @@ async function advance(ms: number, step = 50) {
 async function showPage(devices: DeviceSpec[], options: SimOptions = {}) {
   vi.clearAllTimers();
   page = await bootPage({ devices, ...options });
-  const { MasterWrapper } = await import("../MasterWrapper");
+  const { MasterWrapper } = await import("../shell/MasterWrapper");
   const root = document.getElementById("app")!;
   render(<MasterWrapper />, { container: root.appendChild(document.createElement("div")) });
   await advance(1500);

@@ -109,7 +109,7 @@ describe("reports delivered several per task", () => {
       const gc = collector();
       vi.useFakeTimers();
       const page = await bootQuiet({ preset: "none", latencyMs: 0 });
-      const { MasterWrapper } = await import("../MasterWrapper");
+      const { MasterWrapper } = await import("../shell/MasterWrapper");
       const root = document.getElementById("app")!;
       render(<MasterWrapper />, { container: root.appendChild(document.createElement("div")) });
       await act(() => vi.advanceTimersByTimeAsync(1000));

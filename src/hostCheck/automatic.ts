@@ -5,7 +5,12 @@
  * language the host sets. Each answer is judged by the contract's table (contract.ts).
  */
 import { waitms } from "../helpers";
-import { commandNames, iosChannel, type CommandName, type HostCommands } from "../hostContract";
+import {
+  commandNames,
+  iosChannel,
+  type CommandName,
+  type HostCommands,
+} from "../contract/hostContract";
 import { ZoltProductTypes } from "../BLE/types";
 import { Platform } from "../platformInfo";
 import { LiveCheck, StepCheck, callText, type Check, type Outcome, type Tools } from "./checks";

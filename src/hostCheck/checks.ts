@@ -4,7 +4,7 @@
  * Every answer is judged by the contract's table (contract.ts), with the page's own time limits.
  */
 import { TIMED_OUT, raceWithTimeout } from "../helpers";
-import type { CommandName, HostCommands } from "../hostContract";
+import type { CommandName, HostCommands } from "../contract/hostContract";
 import { SLOW_MS, answerBound, contract, judgeData, type Verdict } from "./contract";
 import type { Ledger, RequestRecord } from "./ledger";
 import { describe } from "./values";

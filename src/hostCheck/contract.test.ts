@@ -4,7 +4,7 @@
  * answer the contract allows never fails; one it does not fails exactly the check that names it.
  */
 import type { CommandFault } from "../../sim";
-import { commandNames, type CommandName } from "../hostContract";
+import { commandNames, type CommandName } from "../contract/hostContract";
 import { openHostCheck, type HostCheckRig } from "../testing/hostCheck";
 import { SLOW_MS, answerBound, contract, judgeData, type Example, type Verdict } from "./contract";
 import type { GuidedId } from "./guided";

@@ -11,14 +11,14 @@
  * where the contract gives the refusal a meaning of its own (a scan-error key, an ignored answer).
  */
 import { ZoltProductTypes } from "../BLE/types";
-import { scanErrorKeys, type CommandName, type HostCommands } from "../hostContract";
+import { scanErrorKeys, type CommandName, type HostCommands } from "../contract/hostContract";
 import {
   COMMAND_PAUSE_MS,
   COMMAND_TIMEOUT_MS,
   CONNECT_LIMIT_MS,
   TRANSFER_SILENCE_LIMIT_MS,
-} from "../limits";
-import { productNames } from "../products";
+} from "../contract/limits";
+import { productNames } from "../screens/products";
 import { describe, isVersionText } from "./values";
 
 /** The four outcomes of a check. */

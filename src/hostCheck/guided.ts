@@ -6,14 +6,14 @@
 import { TIMED_OUT, raceWithTimeout, waitms } from "../helpers";
 import { UpdateResultCodes, ZoltProductTypes } from "../BLE/types";
 import type { DispatcherEvent } from "../dispatcher";
-import type { CommandName, DeviceReportName, HostCommands } from "../hostContract";
+import type { CommandName, DeviceReportName, HostCommands } from "../contract/hostContract";
 import {
   COMMAND_TIMEOUT_MS,
   CONNECT_LIMIT_MS,
   RECONNECT_LIMIT_MS,
   TRANSFER_SILENCE_LIMIT_MS,
-} from "../limits";
-import { productNames } from "../products";
+} from "../contract/limits";
+import { productNames } from "../screens/products";
 import { StepCheck, type Tools } from "./checks";
 import { SLOW_MS, UNLIMITED_BOUND_MS, answerBound } from "./contract";
 import type { Reports } from "./reports";

@@ -4,7 +4,7 @@
  * its answer entry point, so it also sees what the bridge refuses: a second answer for an id,
  * and an answer for an id that was never issued.
  */
-import type { CommandName, HostCommands } from "../hostContract";
+import type { CommandName, HostCommands } from "../contract/hostContract";
 import type { IssuedRequest } from "../nativeInterface";
 
 export interface Answer {

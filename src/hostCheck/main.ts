@@ -3,7 +3,7 @@
  * index.html. It talks to the host through the page's own bridge and call forms and checks
  * the host against the contract, showing a checklist and a report.
  */
-import type { CommandName } from "../hostContract";
+import type { CommandName } from "../contract/hostContract";
 import {
   issue,
   onAppBecomeActive,

@@ -3,7 +3,7 @@
  * each noted with its time, and waits for the next one of a name.
  */
 import { TIMED_OUT, raceWithTimeout } from "../helpers";
-import { deviceReportNames, type DeviceReportName } from "../hostContract";
+import { deviceReportNames, type DeviceReportName } from "../contract/hostContract";
 import { discoveryProblems } from "./values";
 
 export interface HostReport {

@@ -5,7 +5,7 @@
  * `vi.useFakeTimers()` before.
  */
 import { installSimHost, type SimHost, type SimOptions } from "../../sim";
-import type { CommandName } from "../hostContract";
+import type { CommandName } from "../contract/hostContract";
 import type { Outcome } from "../hostCheck/checks";
 import type { HostAnswer } from "../hostCheck/contract";
 import type { GuidedId } from "../hostCheck/guided";

@@ -4,7 +4,7 @@
  */
 import { installSimHost, type SimHost, type SimOptions } from "../../sim";
 
-export type Webapp = typeof import("../webapp");
+export type Webapp = typeof import("../shell/webapp");
 
 export interface BootedPage {
   webapp: Webapp;
@@ -23,7 +23,7 @@ async function loadPage(): Promise<Pick<BootedPage, "webapp" | "alert">> {
   root.id = "app";
   document.body.replaceChildren(root);
   vi.resetModules();
-  const webapp = await import("../webapp");
+  const webapp = await import("../shell/webapp");
   (window as unknown as { webapp: Webapp }).webapp = webapp;
   return { webapp, alert };
 }

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { useFrameRedraw } from "./frameRedraw";
-import { BLE, type BLEEventName, type BLEListener, type DeviceRecord } from "./BLE";
-import type { DispatcherEvent } from "./dispatcher";
+import { BLE, type BLEEventName, type BLEListener, type DeviceRecord } from "../BLE";
+import type { DispatcherEvent } from "../dispatcher";
 
 type Listener = (...args: never[]) => void;
 
@@ -114,28 +114,53 @@ const nothingMore = () => false;
 /** The device manager's list as it is now, drawn anew when something shown of it changed. */
 export const useShownList = (): DeviceRecord[] => useListDrawing(nothingMore, nothingMore)[0];
 
-/** Rows drawn at once when many arrive together: a screenful, so the list is seen at once. */
-export const FIRST_ROWS = 16;
-/** Rows added in each later frame while a long list is being filled. */
-export const ROWS_PER_FRAME = 24;
+/** Rows drawn at once when many arrive together: about a screenful, so the list is seen at once. */
+export const FIRST_ROWS = 12;
+/** What a frame may spend on the rows it adds while a long list is filled. */
+const FILL_BUDGET_MS = 20;
+/** The fewest and most rows a frame adds while a long list is filled, whatever it measured. */
+const FILL_STEP = { least: 4, most: 64 };
 
-/** How many rows of a list of `length` may be drawn in a frame after `drawn` were allowed. */
-export function rowsToDraw(drawn: number, length: number): number {
-  if (length <= drawn + ROWS_PER_FRAME) return length;
-  return Math.max(drawn + ROWS_PER_FRAME, FIRST_ROWS);
+/**
+ * How many rows of a list of `length` may be drawn after `drawn` were allowed, adding `step` at
+ * most: a list within one step of what was drawn is drawn whole.
+ */
+export function rowsToDraw(drawn: number, length: number, step = FIRST_ROWS): number {
+  if (length <= drawn + step) return length;
+  return Math.max(drawn + step, FIRST_ROWS);
+}
+
+/** Rows a frame can add within the budget, after `added` rows took `ms`. */
+export function fillStep(added: number, ms: number): number {
+  const perRow = ms / Math.max(added, 1);
+  const fits = perRow > 0 ? Math.floor(FILL_BUDGET_MS / perRow) : FILL_STEP.most;
+  return Math.min(FILL_STEP.most, Math.max(FILL_STEP.least, fits));
 }
 
 /**
  * The list, as `useShownList` gives it, and how many of its rows to draw now. A classroom that
  * arrives in one task is drawn a screenful first and the rest in the frames after, in order, so
- * no single task draws them all; a list that grows by a few, shrinks or stays is drawn whole.
+ * no single task draws them all: each frame adds as many rows as the last ones' drawing time
+ * says fit its budget, so a slow tablet takes more frames rather than longer ones. A list that
+ * grows by a few, shrinks or stays is drawn whole.
  */
 export function useShownRows(): { list: DeviceRecord[]; count: number } {
   const [limit, setLimit] = useState(() => rowsToDraw(0, BLE.getBrainList().length));
+  const step = useRef(FIRST_ROWS);
+  const growth = useRef<{ from: number; started: number } | undefined>(undefined);
   const [list, check] = useListDrawing(
-    () => limit !== rowsToDraw(limit, BLE.getBrainList().length),
-    () => setLimit((drawn) => rowsToDraw(drawn, BLE.getBrainList().length)),
+    () => limit !== rowsToDraw(limit, BLE.getBrainList().length, step.current),
+    () => {
+      growth.current = { from: limit, started: performance.now() };
+      setLimit((drawn) => rowsToDraw(drawn, BLE.getBrainList().length, step.current));
+    },
   );
+  useLayoutEffect(() => {
+    const grew = growth.current;
+    growth.current = undefined;
+    if (grew && limit > grew.from)
+      step.current = fillStep(limit - grew.from, performance.now() - grew.started);
+  });
   // The rest of a long list is drawn in the frames after, without waiting for an event.
   useEffect(() => {
     if (limit < list.length) check();

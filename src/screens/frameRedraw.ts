@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import { flushSync } from "react-dom";
-import { BLE, type BLEEventName } from "./BLE";
+import { BLE, type BLEEventName } from "../BLE";
 
 /** A drawn screen that can tell whether what it drew is out of date, and draw anew. */
 interface Watcher {
@@ -28,6 +28,11 @@ function check(watcher: Watcher): void {
   if (watcher.due || !watcher.isStale()) return;
   watcher.due = true;
   frame ??= requestAnimationFrame(drawDue);
+}
+
+/** Asks every watching screen whether it is out of date, after a change that no event tells of. */
+export function checkEveryScreen(): void {
+  for (const watcher of watchers) check(watcher);
 }
 
 function stopWatching(watcher: Watcher): void {

@@ -1,28 +1,29 @@
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { ActionButton } from "./ActionButton";
+import { ActionButton } from "../ActionButton";
 import {
   BLE,
   sameShown,
+  setListEmptiedNotice,
   setLowBatteryDialog,
   shownOf,
   type DeviceRecord,
   type ShownRecord,
-} from "./BLE";
-import { DetailView } from "./DetailView";
-import { isBatteryEnough } from "./detailChains";
-import { useFrameRedraw } from "./frameRedraw";
-import { SHOWN_EVENTS, useEvent, useLiveState, useRedraw } from "./hooks";
-import { i18n } from "./i18n/i18n";
-import { getLogger, rootLogger } from "./logging";
-import { MainView } from "./MainView";
-import { Modal, lowBatteryAlertFor } from "./Modal";
+} from "../BLE";
+import { DetailView } from "../DetailView";
+import { isBatteryEnough } from "../screens/detail/detailRules";
+import { checkEveryScreen, useFrameRedraw } from "../screens/frameRedraw";
+import { SHOWN_EVENTS, useEvent, useLiveState, useRedraw } from "../screens/hooks";
+import { i18n } from "../i18n/i18n";
+import { getLogger, rootLogger } from "../logging";
+import { MainView } from "../MainView";
+import { Modal, lowBatteryAlertFor } from "../Modal";
 import {
   onAppBecomeActiveEvent,
   onAppSuspendedEvent,
   rejectionOf,
   type RejectionRecord,
-} from "./nativeInterface";
+} from "../nativeInterface";
 
 const log = getLogger("index");
 
@@ -65,20 +66,35 @@ export function MasterWrapper(): React.ReactElement {
   const [backEnabled, setBackEnabled] = useState(true);
   const [scan, setScan] = useState<ScanStatus>({ scanDidStart: true, scanError: "" });
 
-  const startScanning = useCallback(
-    () =>
-      BLE.startScanning().then(
-        (answer) => setScan({ scanDidStart: Boolean(answer), scanError: "" }),
-        (refusal: unknown) => {
-          log.warn("scanning did not start:", refusal);
-          setScan(statusFromRejection(rejectionOf(refusal)));
-        },
-      ),
+  const stopScanning = useCallback(
+    () => BLE.stopScanning().catch((error: unknown) => log.warn("stop scanning failed:", error)),
     [],
   );
 
-  const stopScanning = () =>
-    BLE.stopScanning().catch((error: unknown) => log.warn("stop scanning failed:", error));
+  // Devices that the host reported before it took in a refused start have no scan to keep them
+  // current, and would hide why nothing is found: a stop lets them go. Only the latest start
+  // counts: an answer can come after a later start was asked for.
+  const starts = useRef(0);
+  const startScanning = useCallback(() => {
+    const start = ++starts.current;
+    return BLE.startScanning().then(
+      (answer) => setScan({ scanDidStart: Boolean(answer), scanError: "" }),
+      (refusal: unknown) => {
+        log.warn("scanning did not start:", refusal);
+        const status = statusFromRejection(rejectionOf(refusal));
+        setScan(status);
+        const latest = start === starts.current;
+        if (latest && !status.scanDidStart && BLE.getBrainList().length > 0) void stopScanning();
+      },
+    );
+  }, [stopScanning]);
+
+  // A scan start or stop empties the list without an event, and the host's answer may be long in
+  // coming: the screens compare what they drew with the list at once.
+  useEffect(() => {
+    setListEmptiedNotice(checkEveryScreen);
+    return () => setListEmptiedNotice(undefined);
+  }, []);
 
   useEffect(() => {
     const onLanguageChanged = () => {
@@ -91,7 +107,7 @@ export function MasterWrapper(): React.ReactElement {
       i18n.off("languageChanged", onLanguageChanged);
       void stopScanning();
     };
-  }, [redraw, startScanning]);
+  }, [redraw, startScanning, stopScanning]);
 
   // The dialog host is drawn with the shell; from then on the device manager may open the dialog.
   useEffect(() => {

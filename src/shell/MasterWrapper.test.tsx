@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import React, { Profiler } from "react";
-import type { DeviceSpec, SimOptions } from "../sim";
-import { advanceDrawing as advance } from "./testing/screens";
-import { bootPage, bootPageWithoutHost, type BootedPage } from "./testing/page";
+import type { DeviceSpec, SimOptions } from "../../sim";
+import { advanceDrawing as advance } from "../testing/screens";
+import { bootPage, bootPageWithoutHost, type BootedPage } from "../testing/page";
 
 const tumbo = (extra: Partial<DeviceSpec> = {}): DeviceSpec => ({
   name: "Tumbo-01",
@@ -205,6 +205,32 @@ describe("the device manager's low-battery dialog", () => {
   });
 });
 
+describe("a disconnect the host refused", () => {
+  // The page still counts the last device as connected, as the host said; leaving the next
+  // device's screen asks for the disconnect again, and then the device opens.
+  it("opens another device at the second try, after one connection error", async () => {
+    await showShell([tumbo(), TABBIT]);
+    await openDetail("Tumbo-01");
+    page.sim.failCommand("BLEDisconnectFromDevice", { kind: "refuse", error: "busy" });
+    fireEvent.click(back()!);
+    await advance(2000);
+    page.sim.clearFaults();
+
+    fireEvent.click(row("Tabbit-01"));
+    await advance(2500);
+    const error = screen.getByRole("dialog");
+    expect(error).toHaveTextContent("Unable to connect to");
+    fireEvent.click(within(error).getByRole("button", { name: "OK" }));
+    await advance(3000);
+    expect(logo()).toBeInTheDocument();
+
+    await openDetail("Tabbit-01");
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(page.webapp.BLE.targetDevice?.serial).toBe(1003);
+    expect(sent("BLEDisconnectFromDevice").length).toBeGreaterThanOrEqual(2);
+  });
+});
+
 describe("scanning", () => {
   it("starts when the shell is shown, stops on suspend, starts on becoming active, stops on removal", async () => {
     const { unmount } = await showShell([tumbo()]);
@@ -230,6 +256,86 @@ describe("scanning", () => {
     expect(page.sim.scanning).toBe(false);
     expect(lifecycleListeners()).toBe(withShell - 2);
     expect(page.webapp.BLE.listenerCount()).toBe(0);
+  });
+
+  // The device manager empties its list without an event; a slow host answers the scan later.
+  const slow = (sim: BootedPage["sim"]) => sim.configure({ latencyMs: 6000 });
+  it.each<[string, (page: BootedPage) => unknown]>([
+    [
+      "the app is suspended",
+      ({ sim }) => {
+        slow(sim);
+        sim.suspend();
+      },
+    ],
+    [
+      "the app returns",
+      ({ sim }) => {
+        slow(sim);
+        sim.suspend();
+        sim.becomeActive();
+      },
+    ],
+  ])("shows no row of the emptied list when %s, before the host answers", async (_, empty) => {
+    // One round of reports at the scan's start, none while the test looks.
+    await showShell([tumbo()], { advertiseIntervalMs: 60_000 });
+    act(() => void empty(page));
+    await advance(1000);
+    expect(page.webapp.BLE.getBrainList()).toEqual([]);
+    expect(screen.queryByText("Tumbo-01")).toBeNull();
+  });
+
+  it("shows no row of the list a scan restart empties as it starts, before the host answers", async () => {
+    await showShell([tumbo()]);
+    const { BLE } = page.webapp;
+    await act(async () => {
+      const connected = BLE.connectAndWait(1002);
+      await vi.advanceTimersByTimeAsync(400);
+      await connected;
+    });
+    slow(page.sim);
+    // An unrequested drop: the stop is answered after 6 s, the host advertising until then,
+    // and the start that follows empties the list again.
+    act(() => BLE.onBLEDeviceDisconnected());
+    await advance(6500);
+    expect(sent("BLEStartScanning")).toHaveLength(2);
+    expect(BLE.getBrainList()).toEqual([]);
+    expect(screen.queryByText("Tumbo-01")).toBeNull();
+  });
+
+  it("lists no device that a scan still stopping reported before the new start was refused", async () => {
+    await showShell([tumbo()]);
+    // The host takes its time over the stop and the start, and advertises until it stops.
+    page.sim.configure({ latencyMs: 6000 });
+    page.sim.setScanError({ error: "BLE Not Enabled" });
+    act(() => {
+      page.sim.suspend();
+      page.sim.becomeActive();
+    });
+    await advance(7000);
+    expect(page.sim.scanning).toBe(false);
+    expect(screen.queryByText("Tumbo-01")).toBeNull();
+    expect(screen.getByText(/Bluetooth needs to be turned on/)).toBeInTheDocument();
+  });
+
+  it("stops nothing for a refused start answered after a later start was asked for", async () => {
+    await showShell([tumbo()]);
+    page.sim.configure({ latencyMs: 3000 });
+    const comeBack = () =>
+      act(() => {
+        page.sim.suspend();
+        page.sim.becomeActive();
+      });
+    comeBack();
+    page.sim.setScanError({ error: "BLE Not Enabled" });
+    await advance(1000);
+    comeBack();
+    // The first start is refused when the host takes it in; by then the second is asked for.
+    await advance(2500);
+    page.sim.setScanError(undefined);
+    await advance(6000);
+    expect(page.sim.scanning).toBe(true);
+    expect(row("Tumbo-01")).toBeInTheDocument();
   });
 
   it("explains the default scan error on a desktop browser", async () => {

@@ -1,0 +1,3 @@
+import { sessionsUnder } from "./run";
+
+sessionsUnder("round", 35);

@@ -1,0 +1,3 @@
+import { sessionsUnder } from "./run";
+
+sessionsUnder("tick", 35);

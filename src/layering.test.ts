@@ -1,0 +1,104 @@
+import { importStructure } from "../scripts/imports.mjs";
+
+interface Layer {
+  name: string;
+  /** Its modules: a folder's (ending in "/") or one module each; a module's is the longest match. */
+  holds: string[];
+  /** The layers beneath it that it may import, besides its own modules. */
+  uses: string[];
+  /** Single modules of other layers that it may import as well. */
+  borrows?: string[];
+}
+
+/** The page's layers from the bottom up, and the simulated host beside them. */
+const layers: Layer[] = [
+  { name: "host contract", holds: ["src/contract/"], uses: [] },
+  {
+    name: "bridge",
+    holds: [
+      "src/dispatcher",
+      "src/helpers",
+      "src/logging",
+      "src/nativeInterface",
+      "src/platformInfo",
+    ],
+    uses: ["host contract"],
+  },
+  { name: "device manager", holds: ["src/BLE/"], uses: ["bridge", "host contract"] },
+  { name: "page and strings", holds: ["src/Vars", "src/i18n/"], uses: ["bridge"] },
+  {
+    name: "screens and dialogs",
+    holds: [
+      "src/ActionButton",
+      "src/BatteryIndicator",
+      "src/DetailView",
+      "src/DeviceInfo",
+      "src/Loader",
+      "src/MainView",
+      "src/Modal",
+      "src/ProgressIndicator",
+      "src/Settings",
+      "src/UpdateAllButton",
+      "src/UpdateWarning",
+      "src/screens/",
+    ],
+    uses: ["device manager", "page and strings", "bridge", "host contract"],
+  },
+  {
+    name: "shell",
+    holds: ["src/index", "src/shell/"],
+    uses: ["screens and dialogs", "device manager", "page and strings", "bridge", "host contract"],
+  },
+  {
+    // A page of its own, built from the bridge: of the app it takes only data.
+    name: "host check",
+    holds: ["src/hostCheck/"],
+    uses: ["bridge", "host contract"],
+    borrows: ["src/BLE/types", "src/i18n/strings", "src/screens/products"],
+  },
+  { name: "shims", holds: ["src/shims/"], uses: [] },
+  { name: "simulated host", holds: ["sim/"], uses: ["host contract"] },
+  { name: "device lab", holds: ["sim/lab/"], uses: ["simulated host"] },
+];
+
+const matches = (module: string, entry: string) =>
+  entry.endsWith("/") ? module.startsWith(entry) : module === entry;
+
+/** The layer of a module: the one with the longest entry that holds it. */
+function layerOf(module: string): Layer | undefined {
+  let best: { layer: Layer; length: number } | undefined;
+  for (const layer of layers) {
+    for (const entry of layer.holds) {
+      if (matches(module, entry) && entry.length > (best?.length ?? -1)) {
+        best = { layer, length: entry.length };
+      }
+    }
+  }
+  return best?.layer;
+}
+
+const { modules } = importStructure();
+
+describe("layering", () => {
+  it("puts every module of the page, the host check and the simulated host in one layer", () => {
+    expect([...modules.keys()].filter((module) => !layerOf(module))).toEqual([]);
+  });
+
+  it.each(layers.map((layer) => [layer.name, layer] as const))(
+    "%s: no import runs back up",
+    (_, layer) => {
+      const own = [...modules].filter(([module]) => layerOf(module) === layer);
+      expect(own.length).toBeGreaterThan(0);
+      const upward = own.flatMap(([module, imports]) =>
+        [...imports.keys()]
+          .filter((target) => {
+            const to = layerOf(target);
+            if (to === layer || layer.borrows?.includes(target)) return false;
+            return !to || !layer.uses.includes(to.name);
+          })
+          .map((target) => `${module} → ${target} (${layerOf(target)?.name ?? "no layer"})`),
+      );
+      expect(upward).toEqual([]);
+    },
+  );
+});
