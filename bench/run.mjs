@@ -288,7 +288,8 @@ function marginal(byCount, delivery) {
     ((point(to).busyMsPerS - point(from).busyMsPerS) * 1000) / (point(to).rate - point(from).rate);
   const lowUs = slopeUs(30, 100);
   const highUs = slopeUs(100, 300);
-  return { lowUs, highUs, ratio: highUs / lowUs };
+  // A slope at or below zero from 30 to 100 devices is the machine's noise, not a cost: no ratio.
+  return { lowUs, highUs, ratio: lowUs > 0 ? highUs / lowUs : NaN };
 }
 
 /**
