@@ -50,22 +50,21 @@ const levelOf = (percentage: Props["percentage"]) =>
 
 /**
  * The level as it stood at the last tick of a repeating timer of `periodMs`, from creation on.
- * A tick that finds the level unchanged asks nothing of the framework: a state set to its own
- * value is still queued on the component until it draws again, which a quiet gauge never does.
+ * A tick that finds the level unchanged asks nothing of the framework, since the live state
+ * skips a value it already holds.
  */
 function useSampledLevel(percentage: Props["percentage"], periodMs: number): number {
-  const [sampled, setSampled, readSampled] = useLiveState(levelOf(percentage));
+  const [sampled, setSampled] = useLiveState(levelOf(percentage));
   const latest = useRef(percentage);
   useLayoutEffect(() => {
     latest.current = percentage;
   });
   useEffect(() => {
     const timer = setInterval(() => {
-      const level = levelOf(latest.current);
-      if (!Object.is(level, readSampled())) setSampled(level);
+      setSampled(levelOf(latest.current));
     }, periodMs);
     return () => clearInterval(timer);
-  }, [periodMs, readSampled, setSampled]);
+  }, [periodMs, setSampled]);
   return sampled;
 }
 

@@ -63,7 +63,7 @@ export const UpdateAllButton = memo(function UpdateAllButton({
 }: Props): React.ReactElement {
   const { t } = useTranslation();
   const list = useShownList();
-  const [canUpdate, setCanUpdate, readCanUpdate] = useLiveState(BLE.canUpdateOrRename());
+  const [canUpdate, setCanUpdate] = useLiveState(BLE.canUpdateOrRename());
   const [isUpdating, setIsUpdating] = useState(() => BLE.updatingAllDevices);
   const [progress, setProgress] = useState(0);
   const follow = (updating: boolean) => () => {
@@ -74,11 +74,9 @@ export const UpdateAllButton = memo(function UpdateAllButton({
   useEvent("bulkFWUpdateComplete", follow(false));
   useEvent("bulkFWProgressUpdate", setProgress);
   useEvent("commandStateChange", setCanUpdate);
-  useEvent("listUpdate", () => {
-    // Reports come far more often than the flag changes; an unchanged value asks for no redraw.
-    const next = BLE.canUpdateOrRename();
-    if (next !== readCanUpdate()) setCanUpdate(next);
-  });
+  // Reports come far more often than the flag changes; the live state asks for no redraw when
+  // the value is unchanged.
+  useEvent("listUpdate", () => setCanUpdate(BLE.canUpdateOrRename()));
 
   const foundDevices = list.length > 0;
   const deviceNeedsUpdate = list.some((device) => BLE.deviceNeedsUpdate(device));

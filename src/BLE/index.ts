@@ -50,14 +50,7 @@ import {
 export * from "./types";
 export type { BLEEventName, BLEEvents, BLEListener } from "./events";
 export { setListEmptiedNotice, setLowBatteryDialog };
-export {
-  SHOWN_FIELDS,
-  rowViewOf,
-  sameShown,
-  shownOf,
-  type RowView,
-  type ShownRecord,
-} from "./shown";
+export { rowViewOf, sameShown, shownOf, type RowView, type ShownRecord } from "./shown";
 export {
   batteryBand,
   hasBatteryLevel,

@@ -31,8 +31,9 @@ const log = getLogger("index");
 type DetailShown = ShownRecord & { batteryEnough: boolean };
 
 const detailShownOf = (device: DeviceRecord): DetailShown => {
-  const shown = shownOf(device);
-  return { ...shown, batteryEnough: isBatteryEnough(device, shown.needsUpdate) };
+  const shown = shownOf(device) as DetailShown;
+  shown.batteryEnough = isBatteryEnough(device, shown.needsUpdate);
+  return shown;
 };
 
 const logoImage = "./static/images/zoltRed.svg";
