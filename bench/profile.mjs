@@ -6,13 +6,17 @@
 //   node bench/profile.mjs cold
 //   node bench/profile.mjs storm [devices] [delivery]
 //        (default 100 devices, each reporting every 200 ms, on per-device timers; or tick, round)
+//   node bench/profile.mjs fill [devices]
+//        (every device reported in one host task, profiled until every row is drawn)
+//   CPU=6 slows the page's CPU down as the bench's profile of that name does.
 import { setTimeout as sleep } from "node:timers/promises";
-import { fileUrl, launch, openPage, root } from "./lib/browser.mjs";
+import { fileUrl, launch, openPage, root, target } from "./lib/browser.mjs";
 import { pageCopy } from "./lib/pageCopy.mjs";
 import { stormDevices, stormScripts } from "./lib/storm.mjs";
 
 const [mode = "storm", count = "100", delivery = "timers"] = process.argv.slice(2);
 const top = Number(process.env.TOP ?? 25);
+target.cpuRate = Number(process.env.CPU ?? 1);
 
 function hottest(profile) {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
@@ -62,6 +66,23 @@ try {
     await cdp.send("Profiler.start");
     await page.goto(fileUrl(file));
     await sleep(500);
+    hottest((await cdp.send("Profiler.stop")).profile);
+    await close();
+  } else if (mode === "fill") {
+    const { page, cdp, close } = await openPage(browser, {
+      file,
+      sim: { preset: "none" },
+      initScripts: stormScripts({ devices: stormDevices(Number(count)), intervalMs: 200 }),
+    });
+    await page.waitForFunction(() => window.zoltSim?.scanning === true);
+    await page.evaluate(() => window.__benchStorm.watchFrames());
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+    await cdp.send("Profiler.start");
+    await page.evaluate(() => window.setTimeout(() => window.__benchStorm.fill(), 0));
+    await page.waitForFunction(() => window.__benchStorm.fillShown?.allAt !== undefined, null, {
+      timeout: 60_000,
+    });
     hottest((await cdp.send("Profiler.stop")).profile);
     await close();
   } else {

@@ -106,3 +106,56 @@ describe("BatteryIndicator", () => {
     expect(vi.getTimerCount()).toBe(before);
   });
 });
+
+describe("gauges drawn together", () => {
+  const levels = [85, 90, 95, 100];
+
+  it("tick together: their changed levels show in one redraw, each at its own 6 s", async () => {
+    const { BatteryIndicator } = page.screens;
+    const commits = vi.fn();
+    const gauges = (shift: number) => (
+      <React.Profiler id="gauges" onRender={commits}>
+        {levels.map((level) => (
+          <BatteryIndicator key={level} percentage={level - shift} needsUpdate={false} />
+        ))}
+      </React.Profiler>
+    );
+    const before = vi.getTimerCount();
+    const { update } = page.show(gauges(0));
+    expect(vi.getTimerCount()).toBe(before + 1);
+    update(gauges(30));
+    commits.mockClear();
+    await page.advance(5999);
+    expect(commits).not.toHaveBeenCalled();
+    await page.advance(1);
+    expect(commits).toHaveBeenCalledTimes(1);
+    const meters = screen.getAllByRole("meter");
+    expect(meters.map((meter) => meter.getAttribute("aria-valuenow"))).toEqual(
+      levels.map((level) => String(level - 30)),
+    );
+  });
+
+  it("a gauge drawn later keeps its own period, and the timer ends with the last gauge", async () => {
+    const { BatteryIndicator } = page.screens;
+    const both = (later: number) => (
+      <>
+        <BatteryIndicator percentage={85} needsUpdate={false} />
+        {later > 0 && <BatteryIndicator key="later" percentage={later} needsUpdate={false} />}
+      </>
+    );
+    const { update } = page.show(both(0));
+    await page.advance(2000);
+    const withFirst = vi.getTimerCount();
+    update(both(85));
+    expect(vi.getTimerCount()).toBe(withFirst + 1);
+    update(both(40));
+    await page.advance(4000);
+    // The first gauge's tick at 6 s leaves the later one as it was drawn.
+    expect(screen.getAllByRole("meter")[1]).toHaveAttribute("aria-valuenow", "85");
+    await page.advance(2000);
+    expect(screen.getAllByRole("meter")[1]).toHaveAttribute("aria-valuenow", "40");
+    const withBoth = vi.getTimerCount();
+    update(null);
+    expect(vi.getTimerCount()).toBe(withBoth - 2);
+  });
+});

@@ -1,7 +1,8 @@
 import React, { useEffect, useLayoutEffect, useRef } from "react";
-import { useTranslation } from "react-i18next";
 import { batteryBand, showsBatteryCaution, type BatteryBand } from "./BLE";
 import { useLiveState } from "./screens/hooks";
+import { repeatEvery } from "./screens/sharedTimer";
+import { useTexts } from "./screens/texts";
 import { MODALCONTROL } from "./Modal";
 
 /** How often the gauge takes over a changed level: a passing dip never flickers the gauge. */
@@ -51,7 +52,7 @@ const levelOf = (percentage: Props["percentage"]) =>
 /**
  * The level as it stood at the last tick of a repeating timer of `periodMs`, from creation on.
  * A tick that finds the level unchanged asks nothing of the framework, since the live state
- * skips a value it already holds.
+ * skips a value it already holds; gauges drawn together tick together, in one redraw.
  */
 function useSampledLevel(percentage: Props["percentage"], periodMs: number): number {
   const [sampled, setSampled] = useLiveState(levelOf(percentage));
@@ -59,18 +60,16 @@ function useSampledLevel(percentage: Props["percentage"], periodMs: number): num
   useLayoutEffect(() => {
     latest.current = percentage;
   });
-  useEffect(() => {
-    const timer = setInterval(() => {
-      setSampled(levelOf(latest.current));
-    }, periodMs);
-    return () => clearInterval(timer);
-  }, [periodMs, setSampled]);
+  useEffect(
+    () => repeatEvery(periodMs, () => setSampled(levelOf(latest.current))),
+    [periodMs, setSampled],
+  );
   return sampled;
 }
 
 /** The battery gauge, with a caution mark that opens the low-battery dialog. */
 export function BatteryIndicator({ percentage, needsUpdate }: Props): React.ReactElement {
-  const { t } = useTranslation();
+  const t = useTexts();
   const level = useSampledLevel(percentage, BATTERY_REFRESH_MS);
   const look = gaugeLook(level);
   // The tap is not stopped: the row's holder takes it as well. The mark is no control of its
