@@ -26,5 +26,4 @@ describe("useTexts", () => {
     act(() => setLanguage("en"));
     expect(screen.getByText("Back")).toBeInTheDocument();
   });
-
 });
