@@ -9,13 +9,6 @@ const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
  */
 export default defineConfig({
   define: { "process.env.NODE_ENV": JSON.stringify("production") },
-  resolve: {
-    alias: {
-      // The shim's CommonJS require("react") cannot run in a classic script; React 18 has the hook itself.
-      "use-sync-external-store/shim/index.js": here("src/shims/useSyncExternalStore.ts"),
-      "use-sync-external-store/shim": here("src/shims/useSyncExternalStore.ts"),
-    },
-  },
   oxc: { jsx: { runtime: "classic" } },
   build: {
     outDir: "dist",

@@ -32,6 +32,9 @@ for (const { pattern, sessions, steps, checks, restarts, ms } of patterns) {
       `${restarts} app restarts in ${Math.round(ms / 1000)} s`,
   );
 }
+for (const { pattern, restarted } of patterns) {
+  for (const steps of restarted) console.log(`${pattern}, a restart after the faults: ${steps}`);
+}
 console.log(
   `soak: ${total("sessions")} sessions, ${total("steps")} steps, ${total("checks")} invariant checks, ` +
     `${total("restarts")} app restarts the teacher needed after the faults stopped, in ${Math.round((Date.now() - started) / 1000)} s${run.status === 0 ? "" : " (failed)"}`,

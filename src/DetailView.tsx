@@ -1,5 +1,4 @@
 import React from "react";
-import { useTranslation } from "react-i18next";
 import { ActionButton } from "./ActionButton";
 import { ZoltProductTypes } from "./BLE";
 import { DeviceInfo } from "./DeviceInfo";
@@ -9,12 +8,13 @@ import { Scanning } from "./Loader";
 import { detailNames } from "./screens/products";
 import { Settings } from "./Settings";
 import { UpdateWarning } from "./UpdateWarning";
+import { useTexts } from "./screens/texts";
 
 export type Props = DetailInputs;
 
 /** One device: its row, Locate, Rename, Update, its settings and its versions. */
 export function DetailView(props: Props) {
-  const { t } = useTranslation();
+  const t = useTexts();
   const { device } = props;
   const chains = useDetailChains(props);
   const { connected, canUpdate } = chains;

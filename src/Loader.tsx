@@ -1,9 +1,9 @@
 import React, { memo, useEffect, useId, useState } from "react";
-import { useTranslation } from "react-i18next";
 import { BLE } from "./BLE";
 import { useEvent } from "./screens/hooks";
 import { getLogger } from "./logging";
 import { UpdateAllButton } from "./UpdateAllButton";
+import { useTexts } from "./screens/texts";
 
 const log = getLogger("Loader");
 
@@ -29,7 +29,7 @@ function Spinner({ small }: { small?: boolean }): React.ReactElement {
 
 /** The head of the list while it is empty and scanning runs. */
 export function Loader(): React.ReactElement {
-  const { t } = useTranslation();
+  const t = useTexts();
   const textId = useId();
   const [isActive, setIsActive] = useState(true);
   // Runs once per loader: redraws neither restart nor repeat the count.

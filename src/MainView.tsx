@@ -1,11 +1,12 @@
 import React, { memo, useCallback } from "react";
-import { useTranslation } from "react-i18next";
 import { rowViewOf, type DeviceRecord, type RowView } from "./BLE";
 import { DeviceInfo } from "./DeviceInfo";
 import { useEvent, useLiveState, useShownRows } from "./screens/hooks";
 import { Loader, Scanning } from "./Loader";
 import { getLogger } from "./logging";
 import { UpdateAllButton } from "./UpdateAllButton";
+import { useTexts } from "./screens/texts";
+import { i18n } from "./i18n/i18n";
 
 const log = getLogger("MainView");
 
@@ -24,7 +25,7 @@ type ScanErrorPanelProps = { scanError?: string };
 
 /** Why nothing can be found: the key's text, or the host's text as it was sent. */
 function ScanErrorPanel({ scanError }: ScanErrorPanelProps): React.ReactElement {
-  const { t, i18n } = useTranslation();
+  const t = useTexts();
   const reason = scanError || UNKNOWN_SCAN_ERROR;
   // Only keys are looked up: a host's own text is shown as sent, never interpolated.
   return <div className="scan_error">{i18n.exists(reason) ? t(reason) : reason}</div>;
@@ -66,7 +67,7 @@ const ListRow = memo(function ListRow({
 
 /** The home screen: the update-all control or why nothing is found, then one row per device. */
 export function MainView({ onDetailSelected, scanDidStart, scanError }: Props): React.ReactElement {
-  const { t } = useTranslation();
+  const t = useTexts();
   const { list: deviceList, count: rowCount } = useShownRows();
   const [canOpenDevice, setCanOpenDevice, readCanOpenDevice] = useLiveState(true);
   useEvent("bulkFWUpdateStart", () => setCanOpenDevice(false));

@@ -1,5 +1,4 @@
 import React, { useId, useState } from "react";
-import { useTranslation } from "react-i18next";
 import {
   BLE,
   ZoltProductTypes,
@@ -8,6 +7,7 @@ import {
   type UserSettings,
 } from "./BLE";
 import { useEvent } from "./screens/hooks";
+import { useTexts } from "./screens/texts";
 
 export type Props = {
   device: DeviceRecord;
@@ -55,7 +55,7 @@ type Choice = "volume" | "sleep";
 
 /** A Tumbo's volume and sleep time, each sent the moment it is chosen; empty for a Tabbit. */
 export function Settings({ device, userSettings, changeSettings }: Props): React.ReactElement {
-  const { t } = useTranslation();
+  const t = useTexts();
   const id = useId();
   const [volume, setVolume] = useState(15);
   const [sleepTime, setSleepTime] = useState(300000);

@@ -1,5 +1,4 @@
 import React, { memo, useState } from "react";
-import { useTranslation } from "react-i18next";
 import { ActionButton } from "./ActionButton";
 import { BLE, UpdateAllResults } from "./BLE";
 import { useEvent, useLiveState, useShownList } from "./screens/hooks";
@@ -7,6 +6,7 @@ import { getLogger } from "./logging";
 import { MODALCONTROL } from "./Modal";
 import { ProgressIndicator } from "./ProgressIndicator";
 import { UpdateWarning } from "./UpdateWarning";
+import { useTexts } from "./screens/texts";
 
 const log = getLogger("UpdateAllButton");
 
@@ -61,7 +61,7 @@ function labelKey({ foundDevices, isUpdating, deviceNeedsUpdate }: LabelState): 
 export const UpdateAllButton = memo(function UpdateAllButton({
   domClassName,
 }: Props): React.ReactElement {
-  const { t } = useTranslation();
+  const t = useTexts();
   const list = useShownList();
   const [canUpdate, setCanUpdate] = useLiveState(BLE.canUpdateOrRename());
   const [isUpdating, setIsUpdating] = useState(() => BLE.updatingAllDevices);

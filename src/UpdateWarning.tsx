@@ -1,5 +1,5 @@
 import React, { useId } from "react";
-import { useTranslation } from "react-i18next";
+import { useTexts } from "./screens/texts";
 
 export type Props = {
   /** What must not be switched off besides this device, already in the display language. */
@@ -8,7 +8,7 @@ export type Props = {
 
 /** The panel asking not to switch anything off while an update runs. */
 export function UpdateWarning({ deviceName }: Props): React.ReactElement {
-  const { t } = useTranslation();
+  const t = useTexts();
   const titleId = useId();
   return (
     <section className="update_warning" aria-labelledby={titleId}>

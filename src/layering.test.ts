@@ -56,7 +56,6 @@ const layers: Layer[] = [
     uses: ["bridge", "host contract"],
     borrows: ["src/BLE/types", "src/i18n/strings", "src/screens/products"],
   },
-  { name: "shims", holds: ["src/shims/"], uses: [] },
   { name: "simulated host", holds: ["sim/"], uses: ["host contract"] },
   { name: "device lab", holds: ["sim/lab/"], uses: ["simulated host"] },
 ];

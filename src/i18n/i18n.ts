@@ -1,5 +1,4 @@
 import i18next from "i18next";
-import { initReactI18next } from "react-i18next";
 import { rootLogger } from "../logging";
 import { appRoot } from "../Vars";
 import { strings } from "./strings";
@@ -15,7 +14,6 @@ i18n.on("languageChanged", () => {
 });
 
 void i18n
-  .use(initReactI18next)
   .init({
     lng: "en",
     fallbackLng: "en",

@@ -3,10 +3,10 @@ import type { TFunction } from "i18next";
 import { i18n } from "../i18n/i18n";
 
 /**
- * The display language's texts for components drawn once per device. The framework binding's
- * own hook copies the whole translation instance for every component it mounts, which a
- * classroom's rows pay three hundred times over; this one shares a single subscription and
- * still draws its component anew when the language changes.
+ * The display language's texts for every screen and dialog: one subscription to the language,
+ * shared by all. A component that takes its texts here is drawn anew when the language changes,
+ * also when its memo would keep it; mounting one costs no more than a store's hook, which a
+ * classroom's rows, each with its gauge, pay hundreds of times over.
  */
 const listeners = new Set<() => void>();
 let language = 0;
@@ -23,7 +23,7 @@ function subscribe(listener: () => void): () => void {
 const readLanguage = () => language;
 const t: TFunction = ((...args: Parameters<TFunction>) => i18n.t(...args)) as TFunction;
 
-/** `t` of the display language, as the framework binding's hook gives it. */
+/** `t` of the display language. */
 export function useTexts(): TFunction {
   useSyncExternalStore(subscribe, readLanguage);
   return t;

@@ -1,5 +1,4 @@
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { useTranslation } from "react-i18next";
 import { ActionButton } from "../ActionButton";
 import {
   BLE,
@@ -24,6 +23,7 @@ import {
   rejectionOf,
   type RejectionRecord,
 } from "../nativeInterface";
+import { useTexts } from "../screens/texts";
 
 const log = getLogger("index");
 
@@ -59,7 +59,7 @@ function statusFromAnswer(answer: unknown): ScanStatus {
 
 /** The root screen: the header, the device list or one device's detail, and the dialog host. */
 export function MasterWrapper(): React.ReactElement {
-  const { t } = useTranslation();
+  const t = useTexts();
   const redraw = useRedraw();
   const [detailDevice, setDetailDevice, readDetailDevice] = useLiveState<DeviceRecord | undefined>(
     undefined,

@@ -18,12 +18,14 @@ async function runSessions(delivery: Delivery, runs: number): Promise<void> {
   await fc.assert(
     fc.asyncProperty(fc.commands(steps, { maxCommands: STEPS_PER_SESSION }), async (commands) => {
       let session: Session | undefined;
+      const restarts = figures.restarts;
       try {
         await fc.asyncModelRun(async () => {
           session = await Session.boot(delivery);
           return { model: freshModel(), real: session };
         }, commands);
         await session!.finale();
+        if (figures.restarts > restarts) figures.restarted.push(String(commands));
       } finally {
         session?.dispose();
       }

@@ -40,9 +40,10 @@ const CATCH_UP_FRAMES = 10;
 
 /**
  * Sessions, steps and invariant checks so far, for the soak's figures, and how often the
- * teacher had to leave the app and come back before the finale's update could be done or seen.
+ * teacher had to leave the app and come back before the finale's update could be done or seen,
+ * with the steps of each session that needed it.
  */
-export const figures = { sessions: 0, steps: 0, checks: 0, restarts: 0 };
+export const figures = { sessions: 0, steps: 0, checks: 0, restarts: 0, restarted: [] as string[] };
 
 export class Session implements Sight {
   detailSerial: number | undefined;

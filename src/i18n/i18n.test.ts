@@ -1,6 +1,3 @@
-import { act, render, screen } from "@testing-library/react";
-import React from "react";
-import { useTranslation } from "react-i18next";
 import { i18n, setLanguage } from "./i18n";
 import { strings } from "./strings";
 
@@ -106,17 +103,6 @@ describe("lookup", () => {
     expect(i18n.t("Back")).toBe("رجوع");
     setLanguage("ja");
     expect(root).toHaveAttribute("dir", "ltr");
-  });
-
-  it("serves screens through useTranslation, redrawn on a language change", () => {
-    function Label() {
-      const { t } = useTranslation();
-      return <span>{t("Locate")}</span>;
-    }
-    render(<Label />);
-    expect(screen.getByText("Locate")).toBeVisible();
-    act(() => setLanguage("ko"));
-    expect(screen.getByText("위치 찾기")).toBeVisible();
   });
 });
 
