@@ -26,4 +26,19 @@ describe("useTexts", () => {
     act(() => setLanguage("en"));
     expect(screen.getByText("Back")).toBeInTheDocument();
   });
+
+  it("keeps a lone key's text, never one that options changed", () => {
+    function Both() {
+      const t = useTexts();
+      return (
+        <>
+          <span>{t("Back", { lng: "pt" })}</span>
+          <span>{t("Back")}</span>
+        </>
+      );
+    }
+    render(<Both />);
+    expect(screen.getByText("Voltar")).toBeInTheDocument();
+    expect(screen.getByText("Back")).toBeInTheDocument();
+  });
 });

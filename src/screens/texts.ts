@@ -10,8 +10,11 @@ import { i18n } from "../i18n/i18n";
  */
 const listeners = new Set<() => void>();
 let language = 0;
+/** A key's text in the display language: a row draws the same few texts again and again. */
+const plainTexts = new Map<string, string>();
 i18n.on("languageChanged", () => {
   language++;
+  plainTexts.clear();
   for (const listener of listeners) listener();
 });
 
@@ -21,7 +24,18 @@ function subscribe(listener: () => void): () => void {
 }
 
 const readLanguage = () => language;
-const t: TFunction = ((...args: Parameters<TFunction>) => i18n.t(...args)) as TFunction;
+function translate(...args: Parameters<TFunction>): string {
+  const [key, options] = args;
+  // Only a lone key is kept: options can interpolate, count or pick another language.
+  if (typeof key !== "string" || options !== undefined) return i18n.t(...args);
+  let text = plainTexts.get(key);
+  if (text === undefined) {
+    text = i18n.t(key);
+    plainTexts.set(key, text);
+  }
+  return text;
+}
+const t = translate as TFunction;
 
 /** `t` of the display language. */
 export function useTexts(): TFunction {
