@@ -7,6 +7,23 @@ interface Group {
 /** Per period, the group that callers starting in the current task join. */
 const joining = new Map<number, Group>();
 
+/** A group of its own for callers that start from now on, until this task ends. */
+function openGroup(periodMs: number): Group {
+  const ticks = new Set<() => void>();
+  const group: Group = {
+    ticks,
+    timer: setInterval(() => {
+      for (const tick of [...ticks]) tick();
+    }, periodMs),
+  };
+  joining.set(periodMs, group);
+  // Callers of a later task start a period later than this group's, so they get their own.
+  queueMicrotask(() => {
+    if (joining.get(periodMs) === group) joining.delete(periodMs);
+  });
+  return group;
+}
+
 /**
  * Calls `tick` every `periodMs` from now on, as `setInterval` would, until the returned function
  * is called. Callers that start in the same task (the rows of one drawing, say) share one timer,
@@ -14,28 +31,12 @@ const joining = new Map<number, Group>();
  * once per caller.
  */
 export function repeatEvery(periodMs: number, tick: () => void): () => void {
-  let group = joining.get(periodMs);
-  if (!group) {
-    const ticks = new Set<() => void>();
-    const opened: Group = {
-      ticks,
-      timer: setInterval(() => {
-        for (const each of [...ticks]) each();
-      }, periodMs),
-    };
-    joining.set(periodMs, opened);
-    // Callers of a later task start a period later than this group's, so they get their own.
-    queueMicrotask(() => {
-      if (joining.get(periodMs) === opened) joining.delete(periodMs);
-    });
-    group = opened;
-  }
-  const own = group;
-  own.ticks.add(tick);
+  const group = joining.get(periodMs) ?? openGroup(periodMs);
+  group.ticks.add(tick);
   return () => {
-    own.ticks.delete(tick);
-    if (own.ticks.size > 0) return;
-    clearInterval(own.timer);
-    if (joining.get(periodMs) === own) joining.delete(periodMs);
+    group.ticks.delete(tick);
+    if (group.ticks.size > 0) return;
+    clearInterval(group.timer);
+    if (joining.get(periodMs) === group) joining.delete(periodMs);
   };
 }
