@@ -2,6 +2,7 @@ import { fireEvent, screen, within } from "@testing-library/react";
 import React, { Profiler } from "react";
 import type { DeviceSpec } from "../sim";
 import { ZoltDeviceMode, ZoltProductTypes } from "./BLE/types";
+import { scanErrorKeys } from "./contract/hostContract";
 import { strings } from "./i18n/strings";
 import type { Props } from "./MainView";
 import { bootListPage, device, type ListPage } from "./testing/listPage";
@@ -50,14 +51,7 @@ describe("MainView", () => {
     it.each<[string | undefined, string]>([
       [undefined, english["BLE Unknown Error Occured"]],
       ["", english["BLE Unknown Error Occured"]],
-      ...[
-        "BLE Not Supported",
-        "BLE Not Enabled",
-        "BLE Permissions Not Granted",
-        "Location Permissions Not Granted",
-        "BLE Not Enabled and Location Permissions Not Granted",
-        "BLE Unknown Error Occured",
-      ].map((key): [string, string] => [key, english[key]]),
+      ...scanErrorKeys.map((key): [string, string] => [key, english[key]]),
       ["Radio busy: {{code}} $t(OK)", "Radio busy: {{code}} $t(OK)"],
     ])("explains a scan that did not start with reason %j", async (scanError, text) => {
       await showList([], { scanDidStart: false, scanError });
