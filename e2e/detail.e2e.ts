@@ -1,13 +1,6 @@
-import type { CommandName, DeviceSpec, SimHost } from "../sim";
+import type { CommandName, SimHost } from "../sim";
 import { expect, expectAccessible, test, type Lumora } from "./driver";
-
-const tumbo = (extra: Partial<DeviceSpec> = {}): DeviceSpec => ({
-  name: "Tumbo-01",
-  serial: 1002,
-  product: 65,
-  version: "1.0.0.B11",
-  ...extra,
-});
+import { tumbo } from "../src/testing/devices";
 
 /** The simulated host as the page's window holds it. */
 type SimWindow = { zoltSim: SimHost };

@@ -3,16 +3,10 @@ import React, { useState } from "react";
 import type { DeviceSpec, SimOptions } from "../sim";
 import { advanceDrawing as advance } from "./testing/screens";
 import { bootPage, type BootedPage } from "./testing/page";
+import { tumbo } from "./testing/devices";
 
 type Leave = "changeHandle" | "callBack";
 
-const tumbo = (extra: Partial<DeviceSpec> = {}): DeviceSpec => ({
-  name: "Tumbo-01",
-  serial: 1002,
-  product: 65,
-  version: "1.0.0.B11",
-  ...extra,
-});
 const TUMBO_UP_TO_DATE = tumbo({ version: "1.0.0.B13" });
 const TUMBO_WITH_SETTINGS = tumbo({ version: "1.0.0.B80", volume: 7, timeout: 120000 });
 const nilo = (extra: Partial<DeviceSpec> = {}): DeviceSpec => ({

@@ -3,14 +3,8 @@ import React, { Profiler } from "react";
 import type { DeviceSpec, SimOptions } from "../../sim";
 import { advanceDrawing as advance } from "../testing/screens";
 import { bootPage, bootPageWithoutHost, type BootedPage } from "../testing/page";
+import { tumbo } from "../testing/devices";
 
-const tumbo = (extra: Partial<DeviceSpec> = {}): DeviceSpec => ({
-  name: "Tumbo-01",
-  serial: 1002,
-  product: 65,
-  version: "1.0.0.B11",
-  ...extra,
-});
 const TABBIT: DeviceSpec = { name: "Tabbit-01", serial: 1003, product: 66, version: "1.0.0.B8" };
 
 let page: BootedPage;
