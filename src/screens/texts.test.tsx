@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import React, { memo } from "react";
-import { setLanguage } from "../i18n/i18n";
+import { i18n, setLanguage } from "../i18n/i18n";
+import { strings } from "../i18n/strings";
 import { useTexts } from "./texts";
 
 afterEach(() => setLanguage("en"));
@@ -39,6 +40,31 @@ describe("useTexts", () => {
     }
     render(<Both />);
     expect(screen.getByText("Voltar")).toBeInTheDocument();
+    expect(screen.getByText("Back")).toBeInTheDocument();
+  });
+
+  it("reads a text that the host added at the next drawing", () => {
+    const { rerender } = render(<Label textKey="Back" />);
+    // The instance holds the table itself, so the table's own entry changes with it.
+    const original = strings.en.translations.Back;
+    i18n.addResource("en", "translations", "Back", "Go back");
+    try {
+      rerender(<Label textKey="Back" key="again" />);
+      expect(screen.getByText("Go back")).toBeInTheDocument();
+    } finally {
+      i18n.addResource("en", "translations", "Back", original);
+    }
+    rerender(<Label textKey="Back" key="once more" />);
+    expect(screen.getByText("Back")).toBeInTheDocument();
+  });
+
+  it("reads a language that the host took away at the next drawing", () => {
+    i18n.addResourceBundle("xx", "translations", { Back: "Zuruck" });
+    act(() => setLanguage("xx"));
+    const { rerender } = render(<Label textKey="Back" />);
+    expect(screen.getByText("Zuruck")).toBeInTheDocument();
+    i18n.removeResourceBundle("xx", "translations");
+    rerender(<Label textKey="Back" key="again" />);
     expect(screen.getByText("Back")).toBeInTheDocument();
   });
 });

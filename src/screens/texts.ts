@@ -17,6 +17,9 @@ i18n.on("languageChanged", () => {
   plainTexts.clear();
   for (const listener of listeners) listener();
 });
+// The host holds the same instance and may add or remove texts: the next drawing reads them.
+i18n.store.on("added", () => plainTexts.clear());
+i18n.store.on("removed", () => plainTexts.clear());
 
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
