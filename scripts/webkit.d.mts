@@ -6,6 +6,8 @@ export function startXvfb(): Promise<{ display: string; stop(): void }>;
 export interface WebKitDriver {
   url: string;
   process: ChildProcess;
+  /** Ends the driver and every browser it started. */
+  stop(): void;
 }
 export function startWebKitDriver(): Promise<WebKitDriver>;
 export function openWebKitSession(

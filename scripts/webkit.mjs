@@ -69,16 +69,33 @@ export async function startXvfb() {
   return { display, stop: () => xvfb.kill() };
 }
 
-/** A WebDriver server (one browser session at a time) drawing into the X server of DISPLAY. */
+/**
+ * A WebDriver server (one browser session at a time) drawing into the X server of DISPLAY.
+ * It leads a process group of its own, with the browsers it starts: `stop()` ends them all, also
+ * when the driver no longer answers.
+ */
 export async function startWebKitDriver() {
   const port = await freePort();
-  const server = spawn(findWebKit().driver, [`--port=${port}`], { stdio: "ignore" });
+  const server = spawn(findWebKit().driver, [`--port=${port}`], {
+    stdio: "ignore",
+    detached: true,
+  });
+  const stop = () => {
+    try {
+      process.kill(-server.pid, "SIGKILL");
+    } catch {
+      // Already ended.
+    }
+  };
   const url = `http://127.0.0.1:${port}`;
   for (let tries = 0; ; tries++) {
     try {
-      if ((await fetch(`${url}/status`)).ok) return { url, process: server };
+      if ((await fetch(`${url}/status`)).ok) return { url, process: server, stop };
     } catch (error) {
-      if (tries > 100) throw error;
+      if (tries > 100) {
+        stop();
+        throw error;
+      }
     }
     await new Promise((resolveWait) => setTimeout(resolveWait, 50));
   }

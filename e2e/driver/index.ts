@@ -109,7 +109,7 @@ export const test = base.extend<
         webkit: () => (driver ??= startWebKitDriver()),
       });
       await (await browser)?.close();
-      (await driver)?.process.kill();
+      (await driver)?.stop();
     },
     { scope: "worker" },
   ],
