@@ -7,7 +7,7 @@
 //   --only=name,..  a subset, by a figure's first word or its whole name
 //   --quick         each figure fewer times (for trying the harness, not for the record)
 //   --page=FILE     another build's page instead of index.html (to compare a change)
-import { existsSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { launch, openPage, root, target } from "./lib/browser.mjs";
 import { chromiumEngine, launchWebKit } from "./lib/webkit.mjs";
@@ -426,12 +426,26 @@ function printSteps({ cpu, steps }) {
   );
 }
 
-if (target.file === "index.html") {
-  writeFileSync(
-    resolve(root, "bench/results.json"),
-    `${JSON.stringify({ at: new Date().toISOString(), quick, profiles, figures: rows }, null, 2)}\n`,
-  );
-  console.log("\nwritten to bench/results.json");
-} else {
+const resultsFile = resolve(root, "bench/results.json");
+const partial = only !== undefined || profiles.join(",") !== "1,6";
+if (target.file !== "index.html") {
   console.log(`\nmeasured ${target.file}; bench/results.json left as it was`);
+} else if (quick) {
+  console.log("\na quick run; bench/results.json left as it was");
+} else {
+  const at = new Date().toISOString();
+  // A run of some figures or one profile replaces those rows alone; each row keeps its date.
+  const measured = rows.map((row) => ({ at, ...row }));
+  const same = (a, b) => a.figure === b.figure && a.cpu === b.cpu;
+  const earlier = partial && existsSync(resultsFile) ? JSON.parse(readFileSync(resultsFile)) : {};
+  const kept = (earlier.figures ?? [])
+    .map((row) => ({ at: earlier.at, ...row }))
+    .filter((old) => !measured.some((row) => same(row, old)));
+  const order = figures.map((figure) => figure.name);
+  const place = (row) => order.indexOf(row.figure) * 100 + row.cpu;
+  const all = [...kept, ...measured].sort((a, b) => place(a) - place(b));
+  writeFileSync(resultsFile, `${JSON.stringify({ at, figures: all }, null, 2)}\n`);
+  console.log(
+    `\n${partial ? `${rows.length} rows written into` : "written to"} bench/results.json`,
+  );
 }
