@@ -47,6 +47,32 @@ describe("Loader", () => {
     expect(vi.getTimerCount()).toBe(before);
   });
 
+  it("turns each spinner while it is shown, and ends the turn when the spinner goes", async () => {
+    const turns: { wheel: Element; cancel: () => void }[] = [];
+    const animate = vi.spyOn(Element.prototype, "animate").mockImplementation(function (
+      this: Element,
+    ) {
+      const turn = { wheel: this, cancel: vi.fn() };
+      turns.push(turn);
+      return turn as unknown as Animation;
+    });
+    const { update } = page.show(<page.screens.Loader />);
+    expect(animate).toHaveBeenCalledTimes(1);
+    expect(animate).toHaveBeenCalledWith(
+      [{ transform: "rotate(0deg)" }, { transform: "rotate(360deg)" }],
+      { duration: 1200, iterations: Infinity, easing: "steps(12, end)" },
+    );
+    expect(turns[0].wheel).toHaveClass("spinner");
+    expect(turns[0].wheel).not.toHaveClass("spinner_small");
+    await page.advance(3000);
+    expect(turns[0].cancel).toHaveBeenCalledTimes(1);
+    expect(turns).toHaveLength(2);
+    expect(turns[1].wheel).toHaveClass("spinner_small");
+    expect(turns[1].cancel).not.toHaveBeenCalled();
+    update(null);
+    expect(turns[1].cancel).toHaveBeenCalledTimes(1);
+  });
+
   it("redraws in the new language", async () => {
     page.show(<page.screens.Loader />);
     await page.advance(3000);

@@ -1,4 +1,4 @@
-import React, { memo, useEffect, useId, useState } from "react";
+import React, { memo, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { BLE } from "./BLE";
 import { useEvent } from "./screens/hooks";
 import { getLogger } from "./logging";
@@ -12,10 +12,28 @@ const FIRST_PHASE_MS = 3000;
 
 const BARS = Array.from({ length: 12 }, (_, index) => index);
 
-/** Twelve bars in a circle, fading in turn; the style sheet turns them. */
+/** One turn of the wheel in twelve steps every 1.2 s, so the brightest bar goes round. */
+const SPINNER_TURN: Keyframe[] = [{ transform: "rotate(0deg)" }, { transform: "rotate(360deg)" }];
+const SPINNER_TIMING: KeyframeAnimationOptions = {
+  duration: 1200,
+  iterations: Infinity,
+  easing: "steps(12, end)",
+};
+
+/**
+ * Twelve bars in a circle, fading in turn, the wheel turned while it is shown. The turn is
+ * started through the animation interface, which the compositor runs alone: a style sheet's
+ * animation asks the main thread for frames several times a second, and each such frame walks
+ * the whole list beneath.
+ */
 function Spinner({ small }: { small?: boolean }): React.ReactElement {
+  const wheel = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const turn = wheel.current?.animate(SPINNER_TURN, SPINNER_TIMING);
+    return () => turn?.cancel();
+  }, []);
   return (
-    <div className={small ? "spinner spinner_small" : "spinner"} aria-hidden="true">
+    <div ref={wheel} className={small ? "spinner spinner_small" : "spinner"} aria-hidden="true">
       {BARS.map((index) => (
         <div
           key={index}
