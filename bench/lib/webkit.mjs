@@ -6,7 +6,8 @@
 //
 // Every call to the driver has a time limit: a driver that stops answering would otherwise hold
 // the whole run. One that runs out ends the driver and its browsers, the next page starts a new
-// one, and a page that could not be opened is tried once more before its figure gives up.
+// one, and a page that could not be opened is tried once more, on a new driver, before its figure
+// gives up.
 import { rmSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -103,7 +104,12 @@ export async function launchWebKit({ limitMs = DRIVER_LIMIT_MS } = {}) {
       const copy = layCopy(file, { sim, initScripts });
       let driver;
       try {
-        driver = await openOnce(copy.url).catch(() => openOnce(copy.url));
+        // A second try runs on a new driver, whatever ended the first: a driver that has died
+        // refuses every later session too.
+        driver = await openOnce(copy.url).catch(() => {
+          endDriver();
+          return openOnce(copy.url);
+        });
       } catch (error) {
         copy.remove();
         throw error;
