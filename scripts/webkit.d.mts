@@ -1,11 +1,9 @@
-import type { ChildProcess } from "node:child_process";
 import type { WebDriver } from "selenium-webdriver";
 
 export function findWebKit(): { driver: string; browser: string; xvfb: string } | undefined;
 export function startXvfb(): Promise<{ display: string; stop(): void }>;
 export interface WebKitDriver {
   url: string;
-  process: ChildProcess;
   /** Ends the driver and every browser it started. */
   stop(): void;
 }

@@ -90,7 +90,7 @@ export async function startWebKitDriver() {
   const url = `http://127.0.0.1:${port}`;
   for (let tries = 0; ; tries++) {
     try {
-      if ((await fetch(`${url}/status`)).ok) return { url, process: server, stop };
+      if ((await fetch(`${url}/status`)).ok) return { url, stop };
     } catch (error) {
       if (tries > 100) {
         stop();

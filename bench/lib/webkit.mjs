@@ -17,13 +17,13 @@ import { root, target, viewport } from "./browser.mjs";
 let laid = 0;
 
 /** Longer than the sessions' own script time limit (120 s), so that one is reported first. */
-export const DRIVER_LIMIT_MS = 150_000;
+const DRIVER_LIMIT_MS = 150_000;
 
 /**
  * `work`, or a rejection naming `what` once `limitMs` have passed without an answer; `onLate`
  * runs then, to end whatever hangs.
  */
-export async function withinLimit(work, { what, limitMs = DRIVER_LIMIT_MS, onLate }) {
+async function withinLimit(work, { what, limitMs, onLate }) {
   let timer;
   const late = new Promise((_, reject) => {
     timer = setTimeout(() => {

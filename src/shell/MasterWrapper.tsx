@@ -98,17 +98,16 @@ export function MasterWrapper(): React.ReactElement {
   }, []);
 
   useEffect(() => {
-    const onLanguageChanged = () => {
+    // The shared language subscription of the texts draws the shell anew; this notes why.
+    const onLanguageChanged = () =>
       rootLogger.info("main component updated due to language change");
-      redraw();
-    };
     i18n.on("languageChanged", onLanguageChanged);
     void startScanning();
     return () => {
       i18n.off("languageChanged", onLanguageChanged);
       void stopScanning();
     };
-  }, [redraw, startScanning, stopScanning]);
+  }, [startScanning, stopScanning]);
 
   // The dialog host is drawn with the shell; from then on the device manager may open the dialog.
   useEffect(() => {
