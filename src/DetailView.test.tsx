@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import type { Mock } from "vitest";
 import React, { useState } from "react";
 import type { DeviceSpec, SimOptions } from "../sim";
 import { advanceDrawing as advance } from "./testing/screens";
@@ -75,8 +76,16 @@ async function openDetail(serial: number) {
   }
   const container = document.getElementById("app")!.appendChild(document.createElement("div"));
   const { unmount } = render(<Shell />, { container });
-  return { device, left, unmount };
+  lastOpened = { device, left, unmount };
+  return lastOpened;
 }
+
+/** The screen the last `openDetail` showed. */
+let lastOpened: {
+  device: import("./BLE").DeviceRecord;
+  left: Mock<(how: Leave) => void>;
+  unmount: () => void;
+};
 
 /** Opens the screen and waits for the connection and the reads that follow it. */
 async function openConnected(serial: number) {
@@ -86,7 +95,9 @@ async function openConnected(serial: number) {
   return opened;
 }
 
-const button = (name: string) => screen.getByRole("button", { name });
+/** The screen's own button, not a dialog's of the same name. */
+const button = (name: string) =>
+  within(document.querySelector<HTMLElement>(".detail_view")!).getByRole("button", { name });
 const dialog = () => screen.queryByRole("dialog");
 const press = (name: string) => fireEvent.click(button(name));
 const pressInDialog = (name: string) =>
@@ -427,6 +438,120 @@ describe("updating", () => {
   });
 });
 
+describe("one operation at a time", () => {
+  /** A Tumbo with settings whose firmware is older than the host's image. */
+  const TUMBO_DUE = tumbo({ version: "1.0.0.B80", volume: 7, timeout: 120000 });
+  const TUMBO_CURRENT = tumbo({ version: "1.0.0.B90", volume: 7, timeout: 120000 });
+  const NEWER_TUMBO_IMAGE = { images: { 65: { firmware: "1.0.0.B90" } } };
+  const chooseVolume = () =>
+    fireEvent.change(screen.getByRole("combobox", { name: "Volume:" }), { target: { value: "3" } });
+  const otherOperations = {
+    Locate: ["BLELocateDevice", () => press("Locate")],
+    Rename: ["BLERenameDevice", () => press("Rename")],
+    "a volume change": ["BLEUpdateTumboUserSettings", chooseVolume],
+  } as const;
+
+  // Each gap lies before the device manager reports itself busy, or after it reports itself idle.
+  const updateGaps: Array<[string, DeviceSpec, () => void | Promise<void>]> = [
+    [
+      "while the host has yet to answer DisableSleep",
+      TUMBO_DUE,
+      async () => {
+        page.sim.failCommand("DisableSleep", { kind: "slow", delayMs: 150 });
+        press("Update");
+        await advance(50);
+      },
+    ],
+    [
+      'while "Force Update?" is asked',
+      TUMBO_CURRENT,
+      async () => {
+        press("Update");
+        await advance(10);
+      },
+    ],
+    [
+      "while a forced update waits for DisableSleep",
+      TUMBO_CURRENT,
+      async () => {
+        page.sim.failCommand("DisableSleep", { kind: "slow", delayMs: 150 });
+        press("Update");
+        await advance(10);
+        pressInDialog("Update");
+        await advance(50);
+      },
+    ],
+    [
+      "after a low battery's refusal, while the host has yet to answer EnableSleep",
+      { ...TUMBO_DUE, battery: 65 },
+      async () => {
+        page.sim.failCommand("EnableSleep", { kind: "slow", delayMs: 3000 });
+        press("Update");
+        await advance(1500);
+        expect(sent("EnableSleep")).toHaveLength(1);
+        expect(page.webapp.BLE.canUpdateOrRename()).toBe(true);
+      },
+    ],
+  ];
+
+  it.each(
+    updateGaps.flatMap(([gap, spec, arrange]) =>
+      Object.entries(otherOperations).map(
+        ([other, [command, start]]) => [gap, other, spec, arrange, command, start] as const,
+      ),
+    ),
+  )(
+    "an update %s: %s is disabled and sends nothing",
+    async (_, __, spec, arrange, command, start) => {
+      await boot([spec], NEWER_TUMBO_IMAGE);
+      await openConnected(1002);
+      vi.spyOn(window, "prompt").mockReturnValue("bot");
+      await arrange();
+      expect(enabled()).toEqual({ Locate: false, Rename: false, Update: false });
+      for (const choice of screen.getAllByRole("combobox")) expect(choice).toBeDisabled();
+      start();
+      await advance(20000);
+      expect(sent(command)).toEqual([]);
+      expect(window.prompt).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ["a locate", "BLELocateDevice", () => press("Locate")],
+    ["a rename", "BLERenameDevice", () => press("Rename")],
+    ["a volume change", "BLEUpdateTumboUserSettings", chooseVolume],
+  ] as const)(
+    "%s whose answer is slow: Update is disabled and starts nothing",
+    async (_, command, start) => {
+      await boot([TUMBO_DUE], NEWER_TUMBO_IMAGE);
+      await openConnected(1002);
+      vi.spyOn(window, "prompt").mockReturnValue("bot");
+      page.sim.failCommand(command, { kind: "slow", delayMs: 1500 });
+      start();
+      await advance(10);
+      expect(enabled()).toEqual({ Locate: false, Rename: false, Update: false });
+      press("Update");
+      await advance(10000);
+      expect(sent(command)).toHaveLength(1);
+      expect(sent("DisableSleep")).toEqual([]);
+      // Answered late, within the screen's clock: the operation ends, and Update is offered again.
+      expect(dialog()).not.toBeInTheDocument();
+      expect(enabled()).toEqual({ Locate: true, Rename: true, Update: true });
+    },
+  );
+
+  it("frees the buttons again when the force question is cancelled", async () => {
+    await boot([TUMBO_CURRENT], NEWER_TUMBO_IMAGE);
+    await openConnected(1002);
+    press("Update");
+    await advance(10);
+    expect(enabled()).toEqual({ Locate: false, Rename: false, Update: false });
+    pressInDialog("Cancel");
+    await advance(10);
+    expect(enabled()).toEqual({ Locate: true, Rename: true, Update: true });
+  });
+});
+
 describe("list updates and an update's failure dialog", () => {
   it("shows only the update's dialog when the device leaves during it, and nothing after its OK", async () => {
     await boot([tumbo(), BYSTANDER]);
@@ -620,45 +745,133 @@ describe("a failed rename or locate", () => {
   });
 });
 
-describe("the device leaves the list", () => {
+describe("the device leaves the list: the dialog of each state", () => {
+  const TUMBO_SUSPENDED =
+    "The update for ZOLT Tumbo failed due to the app suspending. Please reconnect and try again.";
   const chooseVolume = () =>
     fireEvent.change(screen.getByRole("combobox", { name: "Volume:" }), { target: { value: "3" } });
-  it.each([
-    [
-      "during a rename",
-      () => press("Rename"),
-      "Failed to Rename",
-      "The ZOLT Tumbo Robot could not be renamed.",
-    ],
-    [
-      "during a locate",
-      () => press("Locate"),
-      "Failed to Locate",
-      "The ZOLT Tumbo Robot could not be located.",
-    ],
-    [
-      "during a settings change",
-      chooseVolume,
-      "Failed to Save Settings",
-      "Could not update the ZOLT Tumbo Robot's settings.",
-    ],
-    ["while nothing runs", () => {}, "Connection Lost", TUMBO_LOST],
-  ])("%s: its dialog, no disconnect, then the list", async (_, start, title, body) => {
-    await boot([TUMBO_WITH_SETTINGS, BYSTANDER]);
-    const { left } = await openConnected(1002);
+  const connected = () => openConnected(1002);
+  const goesOutOfRange = () => page.sim.setInRange(1002, false);
+  type Row = {
+    device?: DeviceSpec;
+    /** Opens the screen and brings it into the state. */
+    arrange: () => Promise<unknown>;
+    loss?: () => void;
+    /** How long after the loss the dialog opens. */
+    after?: number;
+    dialog: [title: string, body: string];
+    leaves: Leave;
+  };
+  const rows: Record<string, Row> = {
+    "while connecting": {
+      device: tumbo({ connectDelayMs: Infinity }),
+      arrange: () => openDetail(1002),
+      dialog: ["Connection Lost", TUMBO_LOST],
+      leaves: "callBack",
+    },
+    "connected, while nothing runs": {
+      arrange: connected,
+      dialog: ["Connection Lost", TUMBO_LOST],
+      leaves: "callBack",
+    },
+    'while "Force Update?" is asked': {
+      device: tumbo({ version: "1.0.0.B80", volume: 7, timeout: 120000 }),
+      arrange: async () => {
+        await connected();
+        press("Update");
+        await advance(10);
+      },
+      dialog: ["Connection Lost", TUMBO_LOST],
+      leaves: "callBack",
+    },
+    "after a failed settings change, listed again": {
+      arrange: async () => {
+        await connected();
+        page.sim.failCommand("BLEUpdateTumboUserSettings", { kind: "answer", data: false });
+        chooseVolume();
+        await advance(1100);
+        pressInDialog("OK");
+        // Letting the device go restarts the scan; the device is listed again.
+        await advance(3000);
+        expect(page.webapp.BLE.findDevice(1002)).toBeDefined();
+      },
+      dialog: ["Connection Lost", TUMBO_LOST],
+      leaves: "callBack",
+    },
+    "during a rename": {
+      arrange: async () => {
+        await connected();
+        press("Rename");
+      },
+      dialog: ["Failed to Rename", "The ZOLT Tumbo Robot could not be renamed."],
+      leaves: "callBack",
+    },
+    "during a locate": {
+      arrange: async () => {
+        await connected();
+        press("Locate");
+      },
+      dialog: ["Failed to Locate", "The ZOLT Tumbo Robot could not be located."],
+      leaves: "callBack",
+    },
+    "during a settings change": {
+      arrange: async () => {
+        await connected();
+        chooseVolume();
+      },
+      dialog: ["Failed to Save Settings", "Could not update the ZOLT Tumbo Robot's settings."],
+      leaves: "callBack",
+    },
+    "during an update started here: only the update's own dialog": {
+      device: tumbo({ volume: 7, timeout: 120000 }),
+      arrange: async () => {
+        await connected();
+        press("Update");
+        await advance(1000);
+      },
+      dialog: ["Update Failed", TUMBO_DISCONNECT],
+      leaves: "callBack",
+    },
+    "after a suspend during an update": {
+      device: tumbo({ volume: 7, timeout: 120000 }),
+      arrange: async () => {
+        await connected();
+        press("Update");
+        await advance(1000);
+      },
+      loss: () => act(() => page.sim.suspend()),
+      after: 500,
+      dialog: ["Update Failed", TUMBO_SUSPENDED],
+      leaves: "changeHandle",
+    },
+  };
+
+  it.each(Object.entries(rows))("%s", async (_, row) => {
+    const { device = TUMBO_WITH_SETTINGS, arrange, loss = goesOutOfRange, after = 0 } = row;
+    const [title, body] = row.dialog;
+    await boot([device, BYSTANDER]);
     vi.spyOn(window, "prompt").mockReturnValue("bot");
-    start();
-    page.sim.setInRange(1002, false);
+    await arrange();
+    const { left } = lastOpened;
+    const disconnectsBefore = sent("BLEDisconnectFromDevice").length;
+    loss();
+    if (after) {
+      await advance(after - 50);
+      expect(dialog()).not.toBeInTheDocument();
+    }
     await advance(100);
     expectDialog(title, body);
-    // The command's own result comes in while the dialog is open and shows nothing more.
+    // The operation's own result comes in while the dialog is open and shows nothing more.
     await advance(6000);
     expect(screen.getAllByRole("dialog")).toHaveLength(1);
     expectDialog(title, body);
-    expect(sent("BLEDisconnectFromDevice")).toEqual([]);
+    // The device is gone: no disconnect is asked for, but for a lost update's own.
+    const asked = sent("BLEDisconnectFromDevice").length - disconnectsBefore;
+    expect(asked).toBe(body === TUMBO_DISCONNECT ? 1 : 0);
+    expect(left).not.toHaveBeenCalled();
     pressInDialog("OK");
     await advance(100);
-    expect(left).toHaveBeenCalledWith("callBack");
+    expect(left.mock.calls).toEqual([[row.leaves]]);
     await advance(3000);
     expect(dialog()).not.toBeInTheDocument();
   });

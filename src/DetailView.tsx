@@ -17,8 +17,9 @@ export function DetailView(props: Props) {
   const t = useTexts();
   const { device } = props;
   const chains = useDetailChains(props);
-  const { connected, canUpdate } = chains;
-  const updateEnabled = connected && canUpdate && isBatteryEnough(device, chains.needsUpdate);
+  // One operation at a time: while one started here runs, nothing else may be started.
+  const canStart = chains.connected && !chains.busy && chains.canUpdate;
+  const updateEnabled = canStart && isBatteryEnough(device, chains.needsUpdate);
   return (
     <div className="detail_view">
       {chains.connecting && (
@@ -26,7 +27,7 @@ export function DetailView(props: Props) {
           <Scanning label="Connecting" />
         </div>
       )}
-      <div className="detail_row" style={{ opacity: connected ? 1 : 0.5 }}>
+      <div className="detail_row" style={{ opacity: chains.connected ? 1 : 0.5 }}>
         <DeviceInfo
           device={device}
           needsUpdate={chains.needsUpdate}
@@ -41,13 +42,13 @@ export function DetailView(props: Props) {
         <ActionButton
           label={t("Locate")}
           domClassName="action_button detail_button"
-          disabled={!(connected && canUpdate && chains.canLocate)}
+          disabled={!(canStart && chains.canLocate)}
           callBack={chains.locateBrain}
         />
         <ActionButton
           label={t("Rename")}
           domClassName="action_button detail_button"
-          disabled={!(connected && canUpdate && chains.canRename)}
+          disabled={!(canStart && chains.canRename)}
           callBack={chains.promptBrainName}
         />
       </div>
@@ -59,9 +60,10 @@ export function DetailView(props: Props) {
           callBack={chains.handleUpdate}
         />
       </div>
-      {device.product !== ZoltProductTypes.ZOLT_NILO && connected && (
+      {device.product !== ZoltProductTypes.ZOLT_NILO && chains.connected && (
         <Settings
           device={device}
+          busy={chains.busy}
           userSettings={chains.userSettings}
           changeSettings={chains.changeSettings}
         />

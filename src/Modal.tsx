@@ -181,17 +181,24 @@ export const MODALCONTROL = {
     );
   },
 
-  /** Asks before updating the up-to-date device `name`; Update closes, then runs `callback`. */
-  async upToDateDeviceConfirm(name: string, callback: DialogCallback): Promise<void> {
-    const update = closeFirst(callback, (error) =>
-      log.warn("upToDateDeviceConfirm callback error:", error),
-    );
+  /**
+   * Asks before updating the up-to-date device `name`; Update closes, then runs `callback`;
+   * Cancel closes, then runs `onCancel`, if any.
+   */
+  async upToDateDeviceConfirm(
+    name: string,
+    callback: DialogCallback,
+    onCancel?: DialogCallback,
+  ): Promise<void> {
+    const onError = (error: unknown) => log.warn("upToDateDeviceConfirm callback error:", error);
+    const update = closeFirst(callback, onError);
+    const cancel = onCancel ? closeFirst(onCancel, onError) : closeOnly;
     renderPrompt({
       kind: "upToDateDeviceConfirm",
       title: t("Force Update"),
       body: `${t("Force Update 2")}${name}${t("Force Update 3")}`,
       closeOnClick: false,
-      buttons: [button("Cancel", red, closeOnly), button("Update", blue, update)],
+      buttons: [button("Cancel", red, cancel), button("Update", blue, update)],
     });
   },
 

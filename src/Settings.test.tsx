@@ -37,19 +37,29 @@ async function connectTo(spec: DeviceSpec): Promise<DeviceRecord> {
   return BLE.targetDevice!;
 }
 
-/** Draws the panel with a change that goes straight to the device manager. */
+/**
+ * Draws the panel with a change that goes straight to the device manager; `report` draws it
+ * anew with the settings reported and whether the detail screen runs an operation.
+ */
 function drawPanel(device: DeviceRecord, userSettings?: UserSettings) {
   const changeSettings = (volume: number, sleepTime: number) =>
     page.webapp.BLE.updateConnectedTumboSettings(volume, sleepTime);
-  const panel = (settings?: UserSettings) => (
+  const panel = (settings?: UserSettings, busy = false) => (
     <>
-      <Settings device={device} userSettings={settings} changeSettings={changeSettings} />
+      <Settings
+        device={device}
+        busy={busy}
+        userSettings={settings}
+        changeSettings={changeSettings}
+      />
       <Modal />
     </>
   );
   const container = document.getElementById("app")!.appendChild(document.createElement("div"));
   const view = render(panel(userSettings), { container });
-  return { report: (settings?: UserSettings) => view.rerender(panel(settings)) };
+  return {
+    report: (settings?: UserSettings, busy?: boolean) => view.rerender(panel(settings, busy)),
+  };
 }
 
 const volume = () => screen.getByRole("combobox", { name: "Volume:" });
@@ -78,6 +88,20 @@ describe("the Tumbo's choices", () => {
     fireEvent.change(volume(), { target: { value: "3" } });
     await advance(6000);
     expect(settingsSent()).toEqual([]);
+  });
+
+  it("are blank and ignore the user while the detail screen runs another operation", async () => {
+    const { report } = await usablePanel({ volume: 7, timeout: 120000 });
+    report({ volume: 7, timeout: 120000 }, true);
+    for (const choice of [volume(), sleep()]) {
+      expect(choice).toBeDisabled();
+      expect(within(choice).queryAllByRole("option")).toHaveLength(0);
+    }
+    fireEvent.change(volume(), { target: { value: "3" } });
+    await advance(6000);
+    expect(settingsSent()).toEqual([]);
+    report({ volume: 7, timeout: 120000 }, false);
+    expect(volume()).toHaveDisplayValue("7");
   });
 
   it("offer volumes 1 to 15 and three sleep times, showing 15 and 5 minutes before any report", async () => {

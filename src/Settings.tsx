@@ -11,6 +11,8 @@ import { useTexts } from "./screens/texts";
 
 export type Props = {
   device: DeviceRecord;
+  /** An operation started on the detail screen runs: the choices take nothing meanwhile. */
+  busy: boolean;
   /** The settings last fetched by the detail screen, if any. */
   userSettings: UserSettings | undefined;
   /** Sends a Tumbo's volume and sleep time; the detail screen reports a failure. */
@@ -54,17 +56,23 @@ const timeoutOptions = (sleepTime: number) =>
 type Choice = "volume" | "sleep";
 
 /** A Tumbo's volume and sleep time, each sent the moment it is chosen; empty for a Tabbit. */
-export function Settings({ device, userSettings, changeSettings }: Props): React.ReactElement {
+export function Settings({
+  device,
+  busy,
+  userSettings,
+  changeSettings,
+}: Props): React.ReactElement {
   const t = useTexts();
   const id = useId();
   const [volume, setVolume] = useState(15);
   const [sleepTime, setSleepTime] = useState(300000);
   const [isSettingEnabled, setSettingEnabled] = useState(false);
-  const [dropDownsEnabled, setDropDownsEnabled] = useState(false);
+  const [deviceManagerAllows, setDeviceManagerAllows] = useState(false);
+  const dropDownsEnabled = deviceManagerAllows && !busy;
   const isTumbo = device.product === ZoltProductTypes.ZOLT_Tumbo_Puck;
 
   const disableDropDowns = (canWork: boolean) =>
-    setDropDownsEnabled(canWork && BLE.canChangeSettingsConnectedDevice());
+    setDeviceManagerAllows(canWork && BLE.canChangeSettingsConnectedDevice());
   useEvent("commandStateChange", disableDropDowns);
 
   // The device's reports are shown until the user's first choice; Object.is keeps a NaN from looping.

@@ -78,6 +78,7 @@ export function useDetailChains(inputs: DetailInputs) {
         ? BLE.findDevice(device.serial)
         : list.find((entry) => entry.serial === device.serial);
     if (record) {
+      dispatch({ type: "deviceListed" });
       setNeedsUpdate(BLE.deviceNeedsUpdate(record));
       setCanRename(BLE.canUpdateOrRename() && BLE.canRenameConnectedDevice());
       setCanLocate(BLE.canUpdateOrRename() && BLE.canLocateConnectedDevice());
@@ -103,7 +104,8 @@ export function useDetailChains(inputs: DetailInputs) {
 
   const onConnectFailed = async (error: unknown) => {
     log.warn("could not connect to", device.serial, error);
-    dispatch({ type: "connectFailed" });
+    // A loss reported while connecting, or a return to the list, has had its say.
+    if (!dispatch({ type: "connectFailed" })) return;
     await untilConfirmed((confirmed) =>
       MODALCONTROL.failToConnect("Unable to connect", names.display, confirmed),
     );

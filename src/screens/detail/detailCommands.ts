@@ -17,9 +17,9 @@ const settingsLog = getLogger("Settings");
 export function commandChains({ device, read, dispatch, returnToList }: DetailScreen) {
   /** The marks a raced command shares with the screen, kept by the screen's state. */
   const marksOf = (command: DetailCommand) => ({
+    start: () => dispatch({ type: "commandStarted", command }),
     isRunning: () => read().name === command,
-    setRunning: (running: boolean) =>
-      void dispatch({ type: running ? "commandStarted" : "commandEnded", command }),
+    finish: () => void dispatch({ type: "commandEnded", command }),
     isDisplayingError: () => displaysFailure(read()),
     // A reported failure ends with the command's own last step: back to the list, or let go.
     setDisplayingError: (shown: boolean) => {

@@ -10,17 +10,21 @@ import {
 } from "./detailState";
 
 const drawn = {
-  connecting: { connecting: true, connected: false, showUpdateWarning: false },
-  unconnected: { connecting: false, connected: false, showUpdateWarning: false },
-  connected: { connecting: false, connected: true, showUpdateWarning: false },
-  updating: { connecting: false, connected: true, showUpdateWarning: true },
+  connecting: { connecting: true, connected: false, busy: false, showUpdateWarning: false },
+  unconnected: { connecting: false, connected: false, busy: false, showUpdateWarning: false },
+  connected: { connecting: false, connected: true, busy: false, showUpdateWarning: false },
+  busy: { connecting: false, connected: true, busy: true, showUpdateWarning: false },
+  updating: { connecting: false, connected: true, busy: true, showUpdateWarning: true },
 };
 
 /** One state of each kind the screen can be in, by a name for the tables. */
 const states = {
   connecting: { name: "connecting" },
   unconnected: { name: "unconnected" },
+  released: { name: "released", relisted: false },
+  "released, relisted": { name: "released", relisted: true },
   connected: { name: "connected" },
+  askingForce: { name: "askingForce" },
   updating: { name: "updating" },
   "updating, lost unreported": { name: "updating", lost: "unreported" },
   "updating, lost suspended": { name: "updating", lost: "suspended" },
@@ -31,6 +35,7 @@ const states = {
   changingSettings: { name: "changingSettings", failing: false },
   "changingSettings, failing": { name: "changingSettings", failing: true },
   "lost: connection": { name: "lost", dialog: "connectionLost" },
+  "lost: connection, unconnected": { name: "lost", dialog: "connectionLost", unconnected: true },
   "lost: suspended": { name: "lost", dialog: "suspended" },
   "lost: renaming": { name: "lost", dialog: "renaming" },
   "lost: locating": { name: "lost", dialog: "locating" },
@@ -38,6 +43,7 @@ const states = {
   "leaving, connecting": { name: "leaving", view: drawn.connecting },
   "leaving, unconnected": { name: "leaving", view: drawn.unconnected },
   "leaving, connected": { name: "leaving", view: drawn.connected },
+  "leaving, busy": { name: "leaving", view: drawn.busy },
   "leaving, updating": { name: "leaving", view: drawn.updating },
 } satisfies Record<string, DetailState>;
 type StateName = keyof typeof states;
@@ -46,6 +52,8 @@ const commands = ["renaming", "locating", "changingSettings"] as const;
 const events: Record<string, DetailEvent> = {
   connectAnswered: { type: "connectAnswered" },
   connectFailed: { type: "connectFailed" },
+  updateAsked: { type: "updateAsked" },
+  updateDeclined: { type: "updateDeclined" },
   updateStarted: { type: "updateStarted" },
   updateEnded: { type: "updateEnded" },
   ...Object.fromEntries(
@@ -56,28 +64,52 @@ const events: Record<string, DetailEvent> = {
       ]),
     ),
   ),
+  deviceListed: { type: "deviceListed" },
   "deviceGone, not suspended": { type: "deviceGone", suspended: false },
   "deviceGone, suspended": { type: "deviceGone", suspended: true },
   settingsDisconnected: { type: "settingsDisconnected" },
   leave: { type: "leave" },
 };
 
-const leavingFrom = (state: StateName): StateName =>
-  state === "connecting" || state === "unconnected" || state.startsWith("updating")
-    ? (`leaving, ${state.split(",")[0]}` as StateName)
-    : "leaving, connected";
+/** Leaving keeps the look of the state it left. */
+const leavingFrom = (state: StateName): StateName => {
+  if (state === "connecting" || state.startsWith("updating")) {
+    return `leaving, ${state.split(",")[0]}` as StateName;
+  }
+  if (state.startsWith("released") || state === "unconnected" || state.endsWith("unconnected")) {
+    return "leaving, unconnected";
+  }
+  return state === "connected" ? "leaving, connected" : "leaving, busy";
+};
 
 /** Every event that changes a state, and where it leads; any other event leaves it as it is. */
 const transitions: Record<StateName, Record<string, StateName>> = {
-  connecting: { connectAnswered: "connected", connectFailed: "unconnected" },
+  connecting: {
+    connectAnswered: "connected",
+    connectFailed: "unconnected",
+    "deviceGone, not suspended": "lost: connection, unconnected",
+    "deviceGone, suspended": "lost: connection, unconnected",
+  },
   unconnected: {},
+  released: { deviceListed: "released, relisted" },
+  "released, relisted": {
+    "deviceGone, not suspended": "lost: connection, unconnected",
+    "deviceGone, suspended": "lost: connection, unconnected",
+  },
   connected: {
+    updateAsked: "askingForce",
     updateStarted: "updating",
     "commandStarted renaming": "renaming",
     "commandStarted locating": "locating",
     "commandStarted changingSettings": "changingSettings",
     "deviceGone, not suspended": "lost: connection",
     "deviceGone, suspended": "lost: suspended",
+  },
+  askingForce: {
+    updateStarted: "updating",
+    updateDeclined: "connected",
+    "deviceGone, not suspended": "lost: connection",
+    "deviceGone, suspended": "lost: connection",
   },
   updating: {
     updateEnded: "connected",
@@ -101,12 +133,13 @@ const transitions: Record<StateName, Record<string, StateName>> = {
         `${command}, failing`,
         {
           [`commandEnded ${command}`]: "connected",
-          ...(command === "changingSettings" && { settingsDisconnected: "unconnected" }),
+          ...(command === "changingSettings" && { settingsDisconnected: "released" }),
         },
       ],
     ]),
   ),
   "lost: connection": {},
+  "lost: connection, unconnected": {},
   "lost: suspended": {},
   "lost: renaming": {},
   "lost: locating": {},
@@ -114,6 +147,7 @@ const transitions: Record<StateName, Record<string, StateName>> = {
   "leaving, connecting": {},
   "leaving, unconnected": {},
   "leaving, connected": {},
+  "leaving, busy": {},
   "leaving, updating": {},
 };
 
@@ -135,7 +169,8 @@ describe("nextState", () => {
       if (next !== state) changes[label] = nameOf(next);
     }
     const leave = from.startsWith("leaving") ? {} : { leave: leavingFrom(from) };
-    expect(changes).toEqual({ ...transitions[from], ...leave });
+    // Strict: an event that finds no answer (undefined) must not pass for one left unchanged.
+    expect(changes).toStrictEqual({ ...transitions[from], ...leave });
   });
 });
 
@@ -143,16 +178,20 @@ describe("what each state shows and reports", () => {
   it.each([
     ["connecting", drawn.connecting, false, undefined],
     ["unconnected", drawn.unconnected, false, undefined],
+    ["released", drawn.unconnected, false, undefined],
+    ["released, relisted", drawn.unconnected, false, undefined],
     ["connected", drawn.connected, false, undefined],
+    ["askingForce", drawn.busy, false, undefined],
     ["updating", drawn.updating, false, undefined],
     ["updating, lost unreported", drawn.updating, true, undefined],
     ["updating, lost suspended", drawn.updating, true, "suspended"],
-    ["renaming", drawn.connected, false, undefined],
-    ["renaming, failing", drawn.connected, true, undefined],
-    ["changingSettings, failing", drawn.connected, true, undefined],
-    ["lost: connection", drawn.connected, true, "connectionLost"],
-    ["lost: suspended", drawn.connected, true, "suspended"],
-    ["lost: locating", drawn.connected, true, "locating"],
+    ["renaming", drawn.busy, false, undefined],
+    ["renaming, failing", drawn.busy, true, undefined],
+    ["changingSettings, failing", drawn.busy, true, undefined],
+    ["lost: connection", drawn.busy, true, "connectionLost"],
+    ["lost: connection, unconnected", drawn.unconnected, true, "connectionLost"],
+    ["lost: suspended", drawn.busy, true, "suspended"],
+    ["lost: locating", drawn.busy, true, "locating"],
     ["leaving, unconnected", drawn.unconnected, false, undefined],
     ["leaving, updating", drawn.updating, false, undefined],
   ] as const)("%s", (name, view, failureShown, dialog) => {
@@ -162,10 +201,12 @@ describe("what each state shows and reports", () => {
   });
 
   it("gives states that draw alike one view object, so moving between them redraws nothing", () => {
-    const connectedView = viewOf(states.connected);
-    for (const name of ["renaming", "locating, failing", "lost: connection"] as const) {
-      expect(viewOf(states[name])).toBe(connectedView);
+    const busyView = viewOf(states.renaming);
+    for (const name of ["askingForce", "locating, failing", "lost: connection"] as const) {
+      expect(viewOf(states[name])).toBe(busyView);
     }
+    expect(viewOf(states.released)).toBe(viewOf(states.unconnected));
+    const connectedView = viewOf(states.connected);
     expect(viewOf(states["updating, lost suspended"])).toBe(viewOf(states.updating));
     expect(viewOf(nextState(states.connected, { type: "leave" }))).toBe(connectedView);
   });

@@ -12,11 +12,7 @@ import { detailNames } from "../products";
 const log = getLogger("DetailView");
 
 /** The Update button's action, `handleUpdate`, for one screen. */
-export function updateChain({ device, read, dispatch, hold, returnToList }: DetailScreen) {
-  // The device manager is not busy while it waits for the host's answer to DisableSleep: a
-  // second press then would run a second update beside the first.
-  const updating = () => read().name === "updating";
-
+export function updateChain({ device, dispatch, hold, returnToList }: DetailScreen) {
   const displayFailedUpdate = async () => {
     await untilConfirmed((confirmed) => MODALCONTROL.updateFailed(device.product, confirmed));
     returnToList();
@@ -49,9 +45,10 @@ export function updateChain({ device, read, dispatch, hold, returnToList }: Deta
     release();
   };
 
+  // The screen's state, not the device manager's busy flags, decides whether an update may
+  // start: those are not set yet while the host has still to answer DisableSleep.
   const updateDevice = async (force: boolean) => {
-    if (updating()) return;
-    dispatch({ type: "updateStarted" });
+    if (!dispatch({ type: "updateStarted" })) return;
     try {
       await BLE.updateConnectedDevice(undefined, force);
     } catch (failure) {
@@ -63,10 +60,14 @@ export function updateChain({ device, read, dispatch, hold, returnToList }: Deta
   };
 
   const handleUpdate = async () => {
-    if (updating()) return;
     if (BLE.deviceNeedsUpdate(device)) return updateDevice(false);
+    if (!dispatch({ type: "updateAsked" })) return;
     const name = detailNames(device.product).display;
-    await MODALCONTROL.upToDateDeviceConfirm(name, () => updateDevice(true));
+    await MODALCONTROL.upToDateDeviceConfirm(
+      name,
+      () => updateDevice(true),
+      () => void dispatch({ type: "updateDeclined" }),
+    );
   };
 
   return handleUpdate;

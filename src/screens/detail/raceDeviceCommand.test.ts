@@ -38,8 +38,9 @@ describe("raceDeviceCommand", () => {
     const afterDisconnect = vi.fn();
     const done = chains.raceDeviceCommand({
       run: () => page.webapp.BLE.updateConnectedTumboSettings(8, 120000),
+      start: () => !marks.running && (marks.running = true),
       isRunning: () => marks.running,
-      setRunning: (value) => (marks.running = value),
+      finish: () => (marks.running = false),
       isDisplayingError: () => marks.displayingError,
       setDisplayingError: (value) => (marks.displayingError = value),
       titleKey: "Failed to save settings",
@@ -102,6 +103,15 @@ describe("raceDeviceCommand", () => {
     expect(marks).toEqual({ running: false, displayingError: true });
     expect(afterDisconnect).not.toHaveBeenCalled();
     expect(disconnects()).toEqual([]);
+  });
+
+  it("sends nothing and leaves the marks when the screen runs another operation", async () => {
+    const { marks, done } = race({ running: true, displayingError: false });
+    await done;
+    await advance(6000);
+    expect(page.sim.commands("BLEUpdateTumboUserSettings")).toEqual([]);
+    expect(marks).toEqual({ running: true, displayingError: false });
+    expect(dialog()).not.toBeInTheDocument();
   });
 
   it("shows nothing when another step has taken charge and cleared the command's mark", async () => {

@@ -13,9 +13,15 @@ import { MODALCONTROL, untilConfirmed } from "../../Modal";
 export interface RacedCommand {
   /** Starts the command; an answer that is false or missing counts as a failure. */
   run(): Promise<unknown>;
+  /**
+   * Sets the command's own mark; false when the screen runs another operation, and then nothing
+   * is sent.
+   */
+  start(): boolean;
   /** The command's own mark, read live: the list-update steps clear it when they take charge. */
   isRunning(): boolean;
-  setRunning(value: boolean): void;
+  /** Clears the command's own mark. */
+  finish(): void;
   isDisplayingError(): boolean;
   setDisplayingError(value: boolean): void;
   titleKey: string;
@@ -31,7 +37,10 @@ export interface RacedCommand {
  * changes nothing.
  */
 export async function raceDeviceCommand(command: RacedCommand): Promise<void> {
-  command.setRunning(true);
+  if (!command.start()) {
+    command.log.warn("another operation runs; not sent:", command.titleKey);
+    return;
+  }
   const result = await raceWithTimeout(command.run(), COMMAND_TIMEOUT_MS).catch(
     (error: unknown) => {
       command.log.warn("command failed:", error);
@@ -54,6 +63,6 @@ export async function raceDeviceCommand(command: RacedCommand): Promise<void> {
     }
     command.afterDisconnect();
   }
-  command.setRunning(false);
+  command.finish();
   if (reportsFailure) command.setDisplayingError(false);
 }
