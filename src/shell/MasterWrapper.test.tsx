@@ -158,6 +158,23 @@ describe("the detail screen's record", () => {
     expect(back()).toHaveClass("backButton");
   });
 
+  it("keeps the new name through a locate, until a list update brings the listed record", async () => {
+    await showShell([tumbo()], { advertiseIntervalMs: 60000 });
+    await openDetail("Tumbo-01");
+    vi.spyOn(window, "prompt").mockReturnValue("bot");
+    fireEvent.click(screen.getByRole("button", { name: "Rename" }));
+    await advance(1200);
+    fireEvent.click(screen.getByRole("button", { name: "Locate" }));
+    await advance(1200);
+    expect(sent("BLELocateDevice")).toHaveLength(1);
+    expect(screen.getByText("bot")).toBeInTheDocument();
+    expect(screen.queryByText("Tumbo-01")).not.toBeInTheDocument();
+    // The next advertisement's list update brings the listed record, with the name it carries.
+    page.sim.updateDevice(1002, { name: "bot-2" });
+    await advance(60000);
+    expect(screen.getByText("bot-2")).toBeInTheDocument();
+  });
+
   it("opens nothing when a rename ends late while the list is shown", async () => {
     await showShell([tumbo()]);
     await openDetail("Tumbo-01");

@@ -124,8 +124,12 @@ export function MasterWrapper(): React.ReactElement {
       revision: BLE.listRevision,
     };
   });
-  const listedRecordOf = (shown: DeviceRecord) => BLE.findDevice(shown.serial) ?? shown;
-  useFrameRedraw(
+  // The copy that carries a new name stands until a list update brings the listed record, which
+  // may not carry the name yet: a locate's or a command state's report keeps the copy.
+  const renamedCopy = useRef<DeviceRecord | undefined>(undefined);
+  const listedRecordOf = (shown: DeviceRecord) =>
+    shown === renamedCopy.current ? shown : (BLE.findDevice(shown.serial) ?? shown);
+  const checkDetail = useFrameRedraw(
     SHOWN_EVENTS,
     () => {
       const shown = readDetailDevice();
@@ -148,6 +152,11 @@ export function MasterWrapper(): React.ReactElement {
       else redraw();
     },
   );
+  useEvent("listUpdate", () => {
+    if (!renamedCopy.current) return;
+    renamedCopy.current = undefined;
+    checkDetail();
+  });
   useEvent("commandStateChange", setBackEnabled);
   useEvent("renameCompleted", async () => {
     // The name belongs to the device renamed, which is the one connected when the rename ended.
@@ -160,7 +169,10 @@ export function MasterWrapper(): React.ReactElement {
     }
     log.warn("new name:", name);
     const shown = readDetailDevice();
-    if (shown && shown.serial === renamed) setDetailDevice({ ...shown, name });
+    if (shown && shown.serial === renamed) {
+      renamedCopy.current = { ...shown, name };
+      setDetailDevice(renamedCopy.current);
+    }
     setBackEnabled(true);
   });
   useEvent("onScan", (answer) => setScan(statusFromAnswer(answer)));
