@@ -10,6 +10,15 @@ interface Layer {
   borrows?: string[];
 }
 
+/** What every screen may build on: the words, the device manager, and beneath. */
+const wordsAndBelow = [
+  "texts and product facts",
+  "device manager",
+  "page and strings",
+  "bridge",
+  "host contract",
+];
+
 /** The page's layers from the bottom up, and the simulated host beside them. */
 const layers: Layer[] = [
   { name: "host contract", holds: ["src/contract/"], uses: [] },
@@ -48,15 +57,7 @@ const layers: Layer[] = [
     // The detail screen's own rules and chains, for the detail screen alone.
     name: "detail screen's chains",
     holds: ["src/screens/detail/"],
-    uses: [
-      "screens' foundations",
-      "dialogs",
-      "texts and product facts",
-      "device manager",
-      "page and strings",
-      "bridge",
-      "host contract",
-    ],
+    uses: ["screens' foundations", "dialogs", ...wordsAndBelow],
   },
   {
     name: "screens",
@@ -71,31 +72,13 @@ const layers: Layer[] = [
       "src/UpdateAllButton",
       "src/UpdateWarning",
     ],
-    uses: [
-      "detail screen's chains",
-      "screens' foundations",
-      "dialogs",
-      "texts and product facts",
-      "device manager",
-      "page and strings",
-      "bridge",
-      "host contract",
-    ],
+    uses: ["detail screen's chains", "screens' foundations", "dialogs", ...wordsAndBelow],
   },
   {
     // The shell hands the detail screen its record; the screen's rules are its own.
     name: "shell",
     holds: ["src/index", "src/shell/"],
-    uses: [
-      "screens",
-      "screens' foundations",
-      "dialogs",
-      "texts and product facts",
-      "device manager",
-      "page and strings",
-      "bridge",
-      "host contract",
-    ],
+    uses: ["screens", "screens' foundations", "dialogs", ...wordsAndBelow],
   },
   {
     // A page of its own, built from the bridge: of the app it takes only data.
