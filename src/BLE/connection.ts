@@ -24,12 +24,8 @@ function forgetDevices(): void {
   state.deviceIndex.clear();
   state.targetDevice = undefined;
   noteShownChange();
-  state.listEmptied?.();
-}
-
-/** The shell's notice of an emptied list: the screens must not wait for the host's answer. */
-export function setListEmptiedNotice(notice: (() => void) | undefined): void {
-  state.listEmptied = notice;
+  // The screens must not wait for the host's answer to see the list empty.
+  fireEvent("listEmptied");
 }
 
 /** Empties the list and asks the host to scan; completes with the host's answer. */

@@ -53,6 +53,8 @@ const EVERY_EVENT = Object.keys({
   updateTimeoutStarted: 1,
   updateTimeoutCompleted: 1,
   onScan: 1,
+  listEmptied: 1,
+  lowBatteryAlert: 1,
 } satisfies Record<BLEEventName, 1>) as BLEEventName[];
 
 /**

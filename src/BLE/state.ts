@@ -1,5 +1,5 @@
 import { getLogger } from "../logging";
-import type { DeviceRecord, LowBatteryDialog, UpdateResultCodes } from "./types";
+import type { DeviceRecord, UpdateResultCodes } from "./types";
 
 export const log = getLogger("BLE");
 
@@ -37,11 +37,6 @@ export const state = {
   resolveFWUpdatePromise: undefined as ((code: UpdateResultCodes) => void) | undefined,
   BLUpdateProgressCB: undefined as ((fraction: number) => void) | undefined,
   resolveBLUpdatePromise: undefined as ((code: UpdateResultCodes) => void) | undefined,
-
-  /** Handed in by the shell, which owns the dialogs. */
-  lowBatteryDialog: undefined as LowBatteryDialog | undefined,
-  /** Handed in by the shell: told when a scan start or stop empties the list, which fires no event. */
-  listEmptied: undefined as (() => void) | undefined,
 
   onlineVersionsFW: new Map<number, string>(),
   onlineVersionsBL: new Map<number, string>(),

@@ -667,13 +667,19 @@ describe("host reports outside a transfer", () => {
 });
 
 describe("lowBatteryDialogue", () => {
+  /** Follows the event the shell opens the dialog on; gives what takes the listener away. */
+  async function listen() {
+    const { BLE } = await import("../BLE");
+    const open = vi.fn();
+    BLE.on("lowBatteryAlert", open);
+    return { open, stop: () => BLE.off("lowBatteryAlert", open) };
+  }
+
   it.each([49, 65, 66, 74])(
-    "opens the dialog the shell handed in, for the target's product %i",
+    "asks the shell for the dialog, for the target's product %i",
     async (product) => {
       const rig = await ready({ name: "D", serial: SERIAL, product, version: "1.0.1.B44" });
-      const { setLowBatteryDialog } = await import("../BLE");
-      const open = vi.fn();
-      setLowBatteryDialog(open);
+      const { open } = await listen();
 
       rig.ble.lowBatteryDialogue();
 
@@ -681,22 +687,19 @@ describe("lowBatteryDialogue", () => {
     },
   );
 
-  it("opens nothing without a target", async () => {
+  it("asks for nothing without a target", async () => {
     await boot([]);
-    const { setLowBatteryDialog, BLE } = await import("../BLE");
-    const open = vi.fn();
-    setLowBatteryDialog(open);
+    const { BLE } = await import("../BLE");
+    const { open } = await listen();
     BLE.lowBatteryDialogue();
     expect(open).not.toHaveBeenCalled();
   });
 
-  it("warns and opens nothing before the shell has handed in its dialog, or after it took it back", async () => {
+  it("warns and asks for nothing while no shell follows it, before or after", async () => {
     const rig = await ready(tumbo());
-    const { setLowBatteryDialog } = await import("../BLE");
     rig.ble.lowBatteryDialogue();
-    const open = vi.fn();
-    setLowBatteryDialog(open);
-    setLowBatteryDialog(undefined);
+    const { open, stop } = await listen();
+    stop();
     rig.ble.lowBatteryDialogue();
     expect(open).not.toHaveBeenCalled();
     expect(

@@ -23,7 +23,7 @@ import {
   CONNECT_LIMIT_MS,
   TRANSFER_SILENCE_LIMIT_MS,
 } from "../contract/limits";
-import { productNames } from "../screens/products";
+import { productNames } from "../products";
 import { describe, isVersionText } from "./values";
 
 /** The four outcomes of a check. */

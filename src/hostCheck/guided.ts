@@ -13,7 +13,7 @@ import {
   RECONNECT_LIMIT_MS,
   TRANSFER_SILENCE_LIMIT_MS,
 } from "../contract/limits";
-import { productNames } from "../screens/products";
+import { productNames } from "../products";
 import { StepCheck, type Tools } from "./checks";
 import {
   SLOW_MS,

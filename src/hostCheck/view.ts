@@ -2,7 +2,7 @@
  * The host check's page: the checklist, the device list and buttons of the guided checks, and
  * the report to copy. Everything the host passes is shown as text, never as markup.
  */
-import { productNames } from "../screens/products";
+import { productNames } from "../products";
 import type { Check, Status } from "./checks";
 import type { GuidedChecks, GuidedId, GuidedLine, PickedDevice } from "./guided";
 import { summaryText, type HostCheckReport } from "./report";

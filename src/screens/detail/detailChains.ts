@@ -12,11 +12,12 @@ import { useDetailScreen, type DetailInputs } from "./detailScreen";
 import { lossDialog } from "./detailState";
 import { updateChain } from "./detailUpdate";
 import { waitms } from "../../helpers";
-import { useEvent, useLiveState } from "../hooks";
+import { useEvent } from "../events";
+import { useLiveState } from "../liveState";
 import { i18n } from "../../i18n/i18n";
 import { getLogger } from "../../logging";
 import { MODALCONTROL, untilConfirmed } from "../../Modal";
-import { detailNames } from "../products";
+import { detailNames } from "../../products";
 
 export type { DetailInputs } from "./detailScreen";
 

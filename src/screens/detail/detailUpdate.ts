@@ -7,7 +7,7 @@ import type { DetailScreen } from "./detailScreen";
 import { updateFailureDialog } from "./detailRules";
 import { getLogger } from "../../logging";
 import { MODALCONTROL, lowBatteryAlertFor, untilConfirmed } from "../../Modal";
-import { detailNames } from "../products";
+import { detailNames } from "../../products";
 
 const log = getLogger("DetailView");
 
