@@ -5,7 +5,7 @@
  * when the firmware it gets is new enough. Every other device gets its firmware alone.
  */
 import { ZoltDeviceMode, ZoltProductTypes } from "../BLE/types";
-import { productNames } from "../screens/products";
+import { productNames } from "../products";
 import type { TransferKind } from "./contract";
 import { compareVersions, describe, isVersionText } from "./values";
 
