@@ -18,9 +18,9 @@ import {
   type HostCommands,
 } from "../contract/hostContract";
 import {
-  COMMAND_PAUSE_MS,
-  COMMAND_TIMEOUT_MS,
+  COMMAND_ANSWER_LIMIT_MS,
   CONNECT_LIMIT_MS,
+  PAUSED_COMMAND_ANSWER_LIMIT_MS,
   TRANSFER_SILENCE_LIMIT_MS,
 } from "../contract/limits";
 import { productNames } from "../products";
@@ -472,8 +472,8 @@ export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
   },
   BLEStartFirmwareUpdate: startResult(["guided:firmware"], transferOrder("firmware")),
   BLEStartBootloaderUpdate: startResult(["guided:bootloader"], transferOrder("bootloader")),
-  BLERenameDevice: flag("guided:rename", COMMAND_TIMEOUT_MS - COMMAND_PAUSE_MS),
-  BLELocateDevice: flag("guided:locate", COMMAND_TIMEOUT_MS - COMMAND_PAUSE_MS),
+  BLERenameDevice: flag("guided:rename", PAUSED_COMMAND_ANSWER_LIMIT_MS),
+  BLELocateDevice: flag("guided:locate", PAUSED_COMMAND_ANSWER_LIMIT_MS),
   BLEGetCurrentFirmware: notSent(unissuedQuery),
   BLEGetCurrentFirmwareFor: {
     due: versionDue,
@@ -552,8 +552,8 @@ export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
   },
   BLEGetBrainFirmware: notSent(unissuedQuery),
   // The device manager passes a Tabbit's flag on without a pause.
-  BLEUpdateTabbitTimeout: flag("guided:settings", COMMAND_TIMEOUT_MS),
-  BLEUpdateTumboUserSettings: flag("guided:settings", COMMAND_TIMEOUT_MS - COMMAND_PAUSE_MS),
+  BLEUpdateTabbitTimeout: flag("guided:settings", COMMAND_ANSWER_LIMIT_MS),
+  BLEUpdateTumboUserSettings: flag("guided:settings", PAUSED_COMMAND_ANSWER_LIMIT_MS),
   BLEGetTumboUserSettings: {
     due: tumboDue,
     data: (data) => {

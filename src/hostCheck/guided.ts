@@ -8,7 +8,7 @@ import { UpdateResultCodes, ZoltProductTypes } from "../BLE/types";
 import type { DispatcherEvent } from "../dispatcher";
 import type { CommandName, DeviceReportName, HostCommands } from "../contract/hostContract";
 import {
-  COMMAND_TIMEOUT_MS,
+  COMMAND_ANSWER_LIMIT_MS,
   CONNECT_LIMIT_MS,
   RECONNECT_LIMIT_MS,
   TRANSFER_SILENCE_LIMIT_MS,
@@ -102,7 +102,7 @@ export class GuidedChecks {
         steps: (step, device) => this.versions(step, device),
       },
       locate: {
-        title: `Locate: BLELocateDevice(2) answered with a true value within ${answerBound("BLELocateDevice")} ms (the screen's ${COMMAND_TIMEOUT_MS} ms, less the device manager's pause)`,
+        title: `Locate: BLELocateDevice(2) answered with a true value within ${answerBound("BLELocateDevice")} ms (the screen's ${COMMAND_ANSWER_LIMIT_MS} ms, less the device manager's pause)`,
         names: ["BLELocateDevice"],
         needs: "connected",
         steps: async (step) => {
