@@ -83,27 +83,6 @@ describe("the header", () => {
     expect(sent("BLEDisconnectFromDevice")).toHaveLength(1);
   });
 
-  it.each([
-    ["the host has yet to answer DisableSleep", tumbo(), "DisableSleep", 150],
-    ["a low battery's refusal waits for EnableSleep", tumbo({ battery: 65 }), "EnableSleep", 3000],
-  ] as const)(
-    "holds the back button from the tap on Update while %s",
-    async (_, device, command, delayMs) => {
-      await showShell([device]);
-      await openDetail("Tumbo-01");
-      page.sim.failCommand(command, { kind: "slow", delayMs });
-      fireEvent.click(screen.getByRole("button", { name: "Update" }));
-      await advance(command === "DisableSleep" ? 50 : 1500);
-      // The device manager has either not begun yet or ended already: only the screen holds Back.
-      expect(page.webapp.BLE.canUpdateOrRename()).toBe(true);
-      expect(back()).toBeDisabled();
-      fireEvent.click(back()!);
-      await advance(100);
-      expect(logo()).not.toBeInTheDocument();
-      expect(sent("BLEDisconnectFromDevice")).toEqual([]);
-    },
-  );
-
   it("draws everything anew in a new language and notes why", async () => {
     await showShell([tumbo()]);
     const info = vi.spyOn(page.webapp.logger, "info");

@@ -50,9 +50,6 @@ export function MasterWrapper(): React.ReactElement {
     undefined,
   );
   const [backEnabled, setBackEnabled] = useState(true);
-  // The detail screen's own operation holds Back as well, also before the device manager is busy.
-  const [detailBusy, setDetailBusy] = useState(false);
-  const canGoBack = backEnabled && !detailBusy;
   const [scan, setScan] = useState<ScanStatus>({ scanDidStart: true, scanError: "" });
 
   const stopScanning = useCallback(
@@ -124,10 +121,7 @@ export function MasterWrapper(): React.ReactElement {
   useEvent(onAppBecomeActiveEvent, () => void startScanning());
   useEvent(onAppSuspendedEvent, () => void stopScanning());
 
-  const showList = () => {
-    setDetailBusy(false);
-    setDetailDevice(undefined);
-  };
+  const showList = () => setDetailDevice(undefined);
 
   return (
     <div className="master_wrapper">
@@ -137,11 +131,11 @@ export function MasterWrapper(): React.ReactElement {
             <ActionButton
               label={`< ${t("Back")}`}
               domClassName={
-                canGoBack ? "action_button backButton" : "action_button disabledBackButton"
+                backEnabled ? "action_button backButton" : "action_button disabledBackButton"
               }
               callBack={showList}
               // Disabled for assistive technology too; the faded look is the same.
-              disabled={!canGoBack}
+              disabled={!backEnabled}
             />
           ) : (
             <img className="header_logo" src={logoImage} alt="ZOLT" />
@@ -157,7 +151,6 @@ export function MasterWrapper(): React.ReactElement {
             needsUpdate={BLE.deviceNeedsUpdate(detailDevice)}
             changeHandle={showList}
             callBack={showList}
-            onBusyChange={setDetailBusy}
           />
         ) : (
           <MainView

@@ -15,11 +15,6 @@ export interface DetailInputs {
   changeHandle(): void;
   /** Back to the list; always called deferred, after the step in progress. */
   callBack(): void;
-  /**
-   * Told when an operation started here begins and ends, so the shell's Back button waits for
-   * it too: the device manager reports nothing until the host has answered its first step.
-   */
-  onBusyChange?(busy: boolean): void;
 }
 
 export interface DetailScreen {
@@ -39,18 +34,15 @@ export interface DetailScreen {
  * The screen's state and what its chains share. A step asks for a redraw only when what the
  * screen draws of its state changes.
  */
-export function useDetailScreen({ device, changeHandle, callBack, onBusyChange }: DetailInputs) {
+export function useDetailScreen({ device, changeHandle, callBack }: DetailInputs) {
   const state = useRef<DetailState>(initialState);
   const [view, setView] = useLiveState(viewOf(initialState));
   const [hold] = useState(() => new ListUpdateHold());
   const dispatch = (event: DetailEvent) => {
     const next = nextState(state.current, event);
     if (next === state.current) return false;
-    const busy = viewOf(state.current).busy;
     state.current = next;
-    const view = viewOf(next);
-    setView(view);
-    if (view.busy !== busy) onBusyChange?.(view.busy);
+    setView(viewOf(next));
     return true;
   };
   const screen: DetailScreen = {
