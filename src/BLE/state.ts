@@ -38,6 +38,9 @@ export const state = {
   BLUpdateProgressCB: undefined as ((fraction: number) => void) | undefined,
   resolveBLUpdatePromise: undefined as ((code: UpdateResultCodes) => void) | undefined,
 
+  /** Disconnects asked for so far: an update waiting to begin tells whether its device was let go. */
+  disconnectsAsked: 0,
+
   onlineVersionsFW: new Map<number, string>(),
   onlineVersionsBL: new Map<number, string>(),
 };

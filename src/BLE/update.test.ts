@@ -164,6 +164,27 @@ describe("updateConnectedDevice", () => {
     expect(rig.sent()).toEqual(["DisableSleep", "EnableSleep"]);
   });
 
+  it("begins nothing on a device let go while the host answers DisableSleep", async () => {
+    const rig = await ready(tumbo());
+    // A slow host: the disconnect's answer comes after DisableSleep's, with the target still set.
+    rig.sim.configure({ latencyMs: 3000 });
+    rig.record("individualUpdateStart");
+    const started = rig.ble.updateConnectedDevice();
+    await settle(Promise.resolve(), 50);
+    void rig.ble.disconnectFromBrain().catch(() => {});
+
+    const outcome = await settle(started, 20000).then(String, (error: Error) => error.message);
+
+    expect(outcome).toBe("failed updating single device");
+    expect(rig.events).toEqual([]);
+    expect(starts(rig)).toEqual([]);
+    expect(rig.sent().filter((command) => command.endsWith("Sleep"))).toEqual([
+      "DisableSleep",
+      "EnableSleep",
+    ]);
+    expect(rig.warnings()).toContain("device let go before its update began; nothing sent to it");
+  });
+
   it("a refused DisableSleep fails the update before it starts", async () => {
     const rig = await ready(tumbo());
     rig.sim.failCommand("DisableSleep", { kind: "refuse" });

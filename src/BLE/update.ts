@@ -338,10 +338,16 @@ export async function updateConnectedDevice(
   forceUpdate = false,
 ): Promise<boolean> {
   if (!canDoWork()) return false;
+  const disconnectsBefore = state.disconnectsAsked;
   await commands.DisableSleep();
+  // No flag is set while the host answers: a screen left meanwhile has let its device go, and
+  // the update must not begin on a device being disconnected.
+  const letGo = state.disconnectsAsked !== disconnectsBefore;
+  if (letGo) log.warn("device let go before its update began; nothing sent to it");
   let outcome: { result: boolean } | { failure: unknown };
   try {
-    outcome = { result: await updateDeviceInternal(progressCallback, forceUpdate) };
+    const result = !letGo && (await updateDeviceInternal(progressCallback, forceUpdate));
+    outcome = { result };
   } catch (failure) {
     outcome = { failure };
   }

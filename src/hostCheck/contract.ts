@@ -2,8 +2,8 @@
  * What the host contract allows as the answer to each of the 23 commands: the command catalogue,
  * with what the page's parts that send each command make of its answer, as the host check holds
  * a host to it.
- * One table: every check judges its answers by it, and its examples (the answers the contract
- * allows, edge values included, and those it does not) are the table test's cases.
+ * One table: every check judges its answers by it. The table test's cases sit in
+ * contract.cases.ts, which only tests import, so the check's bundle carries none of them.
  *
  * A rule is never stricter than the contract: where the page copes with a value, the value passes
  * or warns. The check sends each command only where the page would (a device connected, a product
@@ -11,11 +11,16 @@
  * where the contract gives the refusal a meaning of its own (a scan-error key, an ignored answer).
  */
 import { ZoltProductTypes } from "../BLE/types";
-import { scanErrorKeys, type CommandName, type HostCommands } from "../contract/hostContract";
 import {
-  COMMAND_PAUSE_MS,
-  COMMAND_TIMEOUT_MS,
+  scanErrorKeys,
+  type CommandName,
+  type DeviceReportName,
+  type HostCommands,
+} from "../contract/hostContract";
+import {
+  COMMAND_ANSWER_LIMIT_MS,
   CONNECT_LIMIT_MS,
+  PAUSED_COMMAND_ANSWER_LIMIT_MS,
   TRANSFER_SILENCE_LIMIT_MS,
 } from "../contract/limits";
 import { productNames } from "../products";
@@ -57,21 +62,23 @@ const isScanErrorKey = (error: unknown): error is keyof typeof scanErrorAdvice =
 /** A fulfilled answer, or a refusal: what the host passes to `resolveNativePromise`. */
 export type HostAnswer = { data: unknown } | { error: unknown; data?: unknown };
 
-/** One case of the table: an answer, for which call, and what the check makes of it. */
-export interface Example {
-  answer: HostAnswer;
-  /** The call's arguments, where the rule depends on them (a product). */
-  args?: readonly unknown[];
-  /** The check the call belongs to, where not the first that sends the command. */
-  check?: string;
-  /**
-   * The host answers and does nothing else (a scan start answered false does not scan). Otherwise
-   * a fulfilled answer comes with the work done, and a refusal without it.
-   */
-  idle?: true;
-  verdict: Verdict;
-  /** What the command's rule alone makes of it, where the check looks further (at what follows). */
-  byRule?: Verdict;
+/**
+ * When the reports a command leads to may come (order.ts judges by it). None comes before the
+ * command's answer; a transfer's come only while it runs, from an answer that starts it (one the
+ * command's rule passes) to its one completion.
+ */
+export interface OrderRule {
+  reports: readonly DeviceReportName[];
+  /** Whether a report concerns a request with these arguments; every one does where absent. */
+  concerns?(report: readonly unknown[], args: readonly unknown[]): boolean;
+  /** What the page makes of a report that comes before the answer. */
+  early: string;
+  transfer?: {
+    kind: TransferKind;
+    completion: DeviceReportName;
+    /** What the page makes of a report while no transfer runs, or of a second completion. */
+    stray: string;
+  };
 }
 
 export interface CommandRule<C extends CommandName = CommandName> {
@@ -85,7 +92,8 @@ export interface CommandRule<C extends CommandName = CommandName> {
   refusal(error: unknown, data: unknown): Finding;
   /** The checks that send the command, or why none does. */
   sentBy: readonly string[] | { none: string };
-  examples: readonly Example[];
+  /** When the reports the command leads to may come; the check that sends it judges them. */
+  order?: OrderRule;
 }
 
 const failed = (text: string): Finding => ({ status: "failed", text });
@@ -142,14 +150,6 @@ const awaited = <C extends CommandName>(
   data: () => undefined,
   refusal: refusedFails(consequence),
   sentBy,
-  examples: [
-    { answer: { data: true }, verdict: "passed" },
-    { answer: { data: undefined }, verdict: "passed" },
-    { answer: { data: false }, verdict: "passed" },
-    { answer: { data: "" }, verdict: "passed" },
-    { answer: { data: { any: "record" } }, verdict: "passed" },
-    { answer: { error: "busy" }, verdict: "failed" },
-  ],
 });
 
 /** A success flag: any value that counts as true. */
@@ -159,21 +159,44 @@ const flag = <C extends CommandName>(sentBy: string, limitMs: number): CommandRu
   data: due(FLAG, Boolean),
   refusal: refusedFails("the page handles it as a false flag: the screen shows its failure"),
   sentBy: [sentBy],
-  examples: [
-    { answer: { data: true }, verdict: "passed" },
-    { answer: { data: 1 }, verdict: "passed" },
-    { answer: { data: "ok" }, verdict: "passed" },
-    { answer: { data: false }, verdict: "failed" },
-    { answer: { data: 0 }, verdict: "failed" },
-    { answer: { data: "" }, verdict: "failed" },
-    { answer: { data: null }, verdict: "failed" },
-    { answer: { data: undefined }, verdict: "failed" },
-    { answer: { error: "device busy" }, verdict: "failed" },
-  ],
 });
 
+export type TransferKind = "firmware" | "bootloader";
+
+/** A transfer's start command and the reports it leads to. */
+export const transferCalls = {
+  firmware: {
+    start: "BLEStartFirmwareUpdate",
+    progress: "onBLEDeviceFWUpdateProgress",
+    completion: "onBLEDeviceFWUpdateComplete",
+  },
+  bootloader: {
+    start: "BLEStartBootloaderUpdate",
+    progress: "onBLEDeviceBLUpdateProgress",
+    completion: "onBLEDeviceBLUpdateComplete",
+  },
+} as const;
+
+const transferOrder = (kind: TransferKind): OrderRule => {
+  const { progress, completion } = transferCalls[kind];
+  return {
+    reports: [progress, completion],
+    early:
+      "the host reports a transfer only once it has answered its start, and the page takes a completion that comes first for the end of a transfer it does not yet know began",
+    transfer: {
+      kind,
+      completion,
+      stray:
+        "the host reports progress and one completion only for a transfer it has started, and the page takes one that comes while it waits on a transfer of its own for that transfer's",
+    },
+  };
+};
+
 /** A start result: only the number 0 means that the transfer has begun. */
-const startResult = <C extends CommandName>(sentBy: CommandRule["sentBy"]): CommandRule<C> => ({
+const startResult = <C extends CommandName>(
+  sentBy: CommandRule["sentBy"],
+  order: OrderRule,
+): CommandRule<C> => ({
   due: "the number 0 (the transfer has begun)",
   limitMs: TRANSFER_SILENCE_LIMIT_MS,
   data: (data) => {
@@ -189,14 +212,7 @@ const startResult = <C extends CommandName>(sentBy: CommandRule["sentBy"]): Comm
   },
   refusal: refusedFails("the page counts it as a failed start"),
   sentBy,
-  examples: [
-    { answer: { data: 0 }, verdict: "passed" },
-    { answer: { data: "0" }, verdict: "failed" },
-    { answer: { data: 3 }, verdict: "failed" },
-    { answer: { data: true }, verdict: "failed" },
-    { answer: { data: undefined }, verdict: "failed" },
-    { answer: { error: "no image" }, verdict: "failed" },
-  ],
+  order,
 });
 
 const tumboDue = "{ volume: a whole number 1 to 15, timeout: whole milliseconds }";
@@ -208,7 +224,6 @@ const notSent = <C extends CommandName>(why: string): CommandRule<C> => ({
   data: () => undefined,
   refusal: (error, data) => warning(refusedText(error, data)),
   sentBy: { none: why },
-  examples: [],
 });
 
 const unissuedQuery =
@@ -223,12 +238,6 @@ export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
     refusal: (error, data) =>
       warning(`${refusedText(error, data)}: the check's report will not reach the host's console`),
     sentBy: ["answer:printNativeConsole"],
-    examples: [
-      { answer: { data: true }, verdict: "passed" },
-      { answer: { data: undefined }, verdict: "passed" },
-      { answer: { data: 0 }, verdict: "passed" },
-      { answer: { error: "no console" }, verdict: "warning" },
-    ],
   },
   BLEStartScanning: {
     due: "true (scanning has started)",
@@ -254,29 +263,6 @@ export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
       );
     },
     sentBy: ["answer:BLEStartScanning", "guided:disconnect"],
-    examples: [
-      { answer: { data: true }, verdict: "passed" },
-      // The page takes any value that counts as true as "started".
-      { answer: { data: 1 }, verdict: "passed" },
-      { answer: { data: false }, idle: true, verdict: "could not check" },
-      { answer: { data: undefined }, idle: true, verdict: "could not check" },
-      // Discovery reports that follow show that scanning had started after all.
-      { answer: { data: false }, byRule: "could not check", verdict: "failed" },
-      ...scanErrorKeys.map((key) => ({
-        answer: { error: key },
-        verdict: "could not check" as const,
-      })),
-      { answer: { error: "BLE Not Enabled", data: true }, verdict: "warning" },
-      { answer: { error: "radio busy", data: true }, verdict: "warning" },
-      { answer: { error: "radio busy" }, verdict: "failed" },
-      { answer: { error: 7 }, verdict: "failed" },
-      {
-        answer: { error: "BLE Not Enabled" },
-        check: "guided:disconnect",
-        verdict: "could not check",
-      },
-      { answer: { error: "radio busy" }, check: "guided:disconnect", verdict: "failed" },
-    ],
   },
   BLEStopScanning: {
     due: ANY,
@@ -290,14 +276,6 @@ export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
             `${refusedText(error, data)}; the page's scan restart stops at a refused stop, and its list stays empty`,
           ),
     sentBy: ["answer:BLEStopScanning", "guided:disconnect"],
-    examples: [
-      { answer: { data: true }, verdict: "passed" },
-      { answer: { data: undefined }, verdict: "passed" },
-      { answer: { data: false }, verdict: "passed" },
-      { answer: { error: "BLE Not Enabled" }, verdict: "could not check" },
-      { answer: { error: "not scanning" }, verdict: "failed" },
-      { answer: { error: "not scanning" }, check: "guided:disconnect", verdict: "failed" },
-    ],
   },
   BLEConnectToDevice: {
     due: "any value, then onBLEDeviceConnected",
@@ -305,12 +283,14 @@ export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
     data: () => undefined,
     refusal: refusedFails('the page\'s connect fails with "error connecting to device"'),
     sentBy: ["guided:connect"],
-    examples: [
-      { answer: { data: true }, verdict: "passed" },
-      { answer: { data: undefined }, verdict: "passed" },
-      { answer: { data: false }, verdict: "passed" },
-      { answer: { error: "no such device" }, verdict: "failed" },
-    ],
+    order: {
+      reports: ["onBLEDeviceConnected"],
+      // The page ignores the report's arguments; one that names another serial is that device's.
+      concerns: ([, serial], [target]) =>
+        serial === undefined || serial === null || Number(serial) === target,
+      early:
+        'the page waits for the connection report only once the connect is answered, so it loses this one and its detail screen stays on "Connecting" until its 15 s time-out',
+    },
   },
   BLEDisconnectFromDevice: {
     ...awaited(
@@ -319,33 +299,16 @@ export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
     ),
     due: "any value, and onBLEDeviceDisconnected",
   },
-  BLEStartFirmwareUpdate: startResult(["guided:firmware"]),
-  BLEStartBootloaderUpdate: {
-    ...startResult({
-      none: "the check writes no bootloader: a NILO's bootloader update is checked with the device in hand",
-    }),
-    examples: [],
-  },
-  BLERenameDevice: flag("guided:rename", COMMAND_TIMEOUT_MS - COMMAND_PAUSE_MS),
-  BLELocateDevice: flag("guided:locate", COMMAND_TIMEOUT_MS - COMMAND_PAUSE_MS),
+  BLEStartFirmwareUpdate: startResult(["guided:firmware"], transferOrder("firmware")),
+  BLEStartBootloaderUpdate: startResult(["guided:bootloader"], transferOrder("bootloader")),
+  BLERenameDevice: flag("guided:rename", PAUSED_COMMAND_ANSWER_LIMIT_MS),
+  BLELocateDevice: flag("guided:locate", PAUSED_COMMAND_ANSWER_LIMIT_MS),
   BLEGetCurrentFirmware: notSent(unissuedQuery),
   BLEGetCurrentFirmwareFor: {
     due: versionDue,
     data: newest("firmware", versionDue, () => true),
     refusal: refusedFails('a host that holds no image for a product answers ""'),
     sentBy: [49, 65, 66].map((product) => `answer:BLEGetCurrentFirmwareFor:${product}`),
-    examples: [
-      { answer: { data: "1.0.1.B44" }, args: [49], verdict: "passed" },
-      { answer: { data: "1.0.0.b13" }, args: [65], verdict: "passed" },
-      { answer: { data: "0.0.0.B0" }, args: [66], verdict: "passed" },
-      { answer: { data: "" }, args: [65], verdict: "warning" },
-      { answer: { data: "1.0.1" }, args: [49], verdict: "failed" },
-      { answer: { data: "1.0.1.44" }, args: [49], verdict: "failed" },
-      { answer: { data: "1.0.2.0.9" }, args: [49], verdict: "failed" },
-      { answer: { data: 44 }, args: [49], verdict: "failed" },
-      { answer: { data: undefined }, args: [66], verdict: "failed" },
-      { answer: { error: "no image" }, args: [65], verdict: "failed" },
-    ],
   },
   BLEGetCurrentBootloader: notSent(unissuedQuery),
   BLEGetCurrentBootloaderFor: {
@@ -354,15 +317,6 @@ export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
     data: newest("bootloader", versionDue, (product) => product === ZoltProductTypes.ZOLT_NILO),
     refusal: refusedFails('a host that holds no image for a product answers ""'),
     sentBy: [49, 65, 66].map((product) => `answer:BLEGetCurrentBootloaderFor:${product}`),
-    examples: [
-      { answer: { data: "1.0.0.B12" }, args: [49], verdict: "passed" },
-      { answer: { data: "" }, args: [65], verdict: "passed" },
-      { answer: { data: "" }, args: [66], verdict: "passed" },
-      { answer: { data: "" }, args: [49], verdict: "warning" },
-      { answer: { data: "1.0.0.B" }, args: [49], verdict: "failed" },
-      { answer: { data: null }, args: [65], verdict: "failed" },
-      { answer: { error: "no image" }, args: [49], verdict: "failed" },
-    ],
   },
   BLESetFirmwareChannel: {
     due: ANY,
@@ -373,12 +327,6 @@ export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
         `${refusedText(error, data)}: the page ignores that, but the host may then not offer its release images`,
       ),
     sentBy: ["answer:BLESetFirmwareChannel"],
-    examples: [
-      { answer: { data: true }, verdict: "passed" },
-      { answer: { data: undefined }, verdict: "passed" },
-      { answer: { data: "Release" }, verdict: "passed" },
-      { answer: { error: "unknown channel" }, verdict: "warning" },
-    ],
   },
   BLEGetBrainBootloader: {
     due: 'a version text such as "1.0.0.B12"',
@@ -394,20 +342,12 @@ export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
     refusal: refusedFails(
       'the page then takes the bootloader for "0.0.0.B0" and offers a bootloader update',
     ),
-    sentBy: ["guided:versions"],
-    examples: [
-      { answer: { data: "1.0.0.B12" }, verdict: "passed" },
-      { answer: { data: "0.0.0.b0" }, verdict: "passed" },
-      { answer: { data: "" }, verdict: "warning" },
-      { answer: { data: 12 }, verdict: "failed" },
-      { answer: { data: "B12" }, verdict: "failed" },
-      { answer: { error: "not connected" }, verdict: "failed" },
-    ],
+    sentBy: ["guided:versions", "guided:firmware"],
   },
   BLEGetBrainFirmware: notSent(unissuedQuery),
   // The device manager passes a Tabbit's flag on without a pause.
-  BLEUpdateTabbitTimeout: flag("guided:settings", COMMAND_TIMEOUT_MS),
-  BLEUpdateTumboUserSettings: flag("guided:settings", COMMAND_TIMEOUT_MS - COMMAND_PAUSE_MS),
+  BLEUpdateTabbitTimeout: flag("guided:settings", COMMAND_ANSWER_LIMIT_MS),
+  BLEUpdateTumboUserSettings: flag("guided:settings", PAUSED_COMMAND_ANSWER_LIMIT_MS),
   BLEGetTumboUserSettings: {
     due: tumboDue,
     data: (data) => {
@@ -424,22 +364,6 @@ export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
     },
     refusal: refusedFails("the page then shows no settings"),
     sentBy: ["guided:settings"],
-    examples: [
-      { answer: { data: { volume: 10, timeout: 300000 } }, verdict: "passed" },
-      { answer: { data: { volume: 1, timeout: 120000 } }, verdict: "passed" },
-      { answer: { data: { volume: 15, timeout: 600000 } }, verdict: "passed" },
-      // A sleep time the panel does not offer: what it shows is left to the page.
-      { answer: { data: { volume: 7, timeout: 450000, extra: true } }, verdict: "passed" },
-      { answer: { data: { volume: 10, timeout: 0 } }, verdict: "warning" },
-      { answer: { data: { volume: 0, timeout: 300000 } }, verdict: "failed" },
-      { answer: { data: { volume: 16, timeout: 300000 } }, verdict: "failed" },
-      { answer: { data: { volume: 7.5, timeout: 300000 } }, verdict: "failed" },
-      { answer: { data: { volume: "10", timeout: 300000 } }, verdict: "failed" },
-      { answer: { data: { volume: 10, timeout: -1 } }, verdict: "failed" },
-      { answer: { data: { volume: 10 } }, verdict: "failed" },
-      { answer: { data: undefined }, verdict: "failed" },
-      { answer: { error: "no Tumbo connected" }, verdict: "failed" },
-    ],
   },
   BLEGetTabbitUserSettings: {
     due: tabbitDue,
@@ -449,27 +373,12 @@ export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
     }),
     refusal: refusedFails("the page then shows no settings"),
     sentBy: ["guided:settings"],
-    examples: [
-      { answer: { data: { timeout: 300000 } }, verdict: "passed" },
-      { answer: { data: { timeout: 0 } }, verdict: "passed" },
-      { answer: { data: { timeout: 300000.5 } }, verdict: "failed" },
-      { answer: { data: { timeout: "300000" } }, verdict: "failed" },
-      { answer: { data: 300000 }, verdict: "failed" },
-      { answer: { error: "no Tabbit connected" }, verdict: "failed" },
-    ],
   },
   BLEGetDeviceName: {
     due: "a text",
     data: due("a text", (data) => typeof data === "string"),
     refusal: refusedFails(),
     sentBy: ["guided:rename"],
-    examples: [
-      { answer: { data: "NILO-01" }, verdict: "passed" },
-      { answer: { data: "<b>Robo</b> 🤖" }, verdict: "passed" },
-      { answer: { data: 1001 }, verdict: "failed" },
-      { answer: { data: undefined }, verdict: "failed" },
-      { answer: { error: "no device connected" }, verdict: "failed" },
-    ],
   },
   DisableSleep: awaited(
     ["answer:DisableSleep", "guided:firmware"],
@@ -479,6 +388,52 @@ export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
     ["answer:EnableSleep", "guided:firmware"],
     "the page cannot let the phone or tablet sleep again after an update",
   ),
+};
+
+/** How long the suspend check waits for the page to be hidden, and then to be shown again. */
+export const LIFECYCLE_LIMIT_MS = 120_000;
+/** How long after the page is shown again the host's lifecycle calls may still come. */
+export const RETURN_GRACE_MS = SLOW_MS;
+
+/** What the page sees while the tester leaves the app and comes back, in order. */
+export type LifecycleStep = "hidden" | "shown" | "onAppSuspended" | "onAppBecomeActive";
+
+/**
+ * The host's lifecycle calls against the page's own visibility (`document.visibilityState`):
+ * a page hidden and shown again is due onAppSuspended, then onAppBecomeActive, by the end of
+ * RETURN_GRACE_MS after it was shown (a web view may run no script while the app is away). A
+ * page never hidden, or not back yet, tells nothing: the tester stayed, or the web view does not
+ * say; never a failure.
+ */
+export const lifecycleRule = {
+  judge(steps: readonly LifecycleStep[]): Finding | undefined {
+    const hidden = steps.indexOf("hidden");
+    if (hidden < 0) {
+      const came = steps.length
+        ? ` (${[...new Set(steps)].join(" and ")} came all the same)`
+        : " and no lifecycle call came";
+      return cannot(
+        `the page was never hidden in ${LIFECYCLE_LIMIT_MS / 1000} s${came}: press the button, switch to another app or to the home screen within ${LIFECYCLE_LIMIT_MS / 1000} s, come back, and run again. A web view that never reports itself hidden (document.visibilityState) cannot be checked this way`,
+      );
+    }
+    if (steps.indexOf("shown", hidden) < 0) {
+      return cannot(
+        `the page was hidden but not shown again within ${LIFECYCLE_LIMIT_MS / 1000} s: come back to this app sooner and run again`,
+      );
+    }
+    const suspended = steps.indexOf("onAppSuspended");
+    if (suspended < 0) {
+      return failed(
+        `the page was hidden and shown again, but no onAppSuspended came by ${RETURN_GRACE_MS} ms after its return: the page goes on scanning while the app is away, and does not end a running update`,
+      );
+    }
+    if (steps.indexOf("onAppBecomeActive", suspended) < 0) {
+      return failed(
+        `the page was shown again, but no onAppBecomeActive came after onAppSuspended by ${RETURN_GRACE_MS} ms after its return: the page does not start scanning again, and its list stays empty`,
+      );
+    }
+    return undefined;
+  },
 };
 
 /** The longest the check waits for a command's answer before it fails. */

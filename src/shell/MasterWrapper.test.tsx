@@ -83,6 +83,30 @@ describe("the header", () => {
     expect(sent("BLEDisconnectFromDevice")).toHaveLength(1);
   });
 
+  it.each([
+    ["the host has yet to answer DisableSleep", tumbo(), "DisableSleep", 50],
+    ["a low battery's refusal waits for EnableSleep", tumbo({ battery: 65 }), "EnableSleep", 1500],
+  ] as const)(
+    "leaves an update when Back is pressed while %s: nothing begins, nothing is told over the list",
+    async (_, device, command, after) => {
+      await showShell([device]);
+      await openDetail("Tumbo-01");
+      page.sim.failCommand(command, { kind: "slow", delayMs: 3000 });
+      fireEvent.click(screen.getByRole("button", { name: "Update" }));
+      await advance(after);
+      // Slower still: the disconnect that leaving asks for is answered after the sleep command.
+      page.sim.configure({ latencyMs: 4000 });
+      // The device manager has either not begun yet or ended already: Back is offered.
+      expect(back()).toHaveClass("backButton");
+      fireEvent.click(back()!);
+      await advance(20000);
+      expect(logo()).toBeInTheDocument();
+      expect(sent("BLEStartFirmwareUpdate")).toEqual([]);
+      expect(sent("EnableSleep")).toHaveLength(1);
+      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    },
+  );
+
   it("draws everything anew in a new language and notes why", async () => {
     await showShell([tumbo()]);
     const info = vi.spyOn(page.webapp.logger, "info");

@@ -125,6 +125,8 @@ export function useDetailChains(inputs: DetailInputs) {
   useEffect(() => {
     BLE.connectAndWait(device.serial).then(onConnectAnswer, onConnectFailed);
     return () => {
+      // Removed by the shell's Back too: its chains still running tell nothing from now on.
+      dispatch({ type: "leave" });
       BLE.disconnectFromBrain().catch((error: unknown) =>
         log.warn("disconnect on leaving failed:", error),
       );

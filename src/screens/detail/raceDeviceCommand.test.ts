@@ -1,5 +1,11 @@
 import { screen as screenOf } from "@testing-library/react";
+import {
+  COMMAND_ANSWER_LIMIT_MS,
+  COMMAND_PAUSE_MS,
+  PAUSED_COMMAND_ANSWER_LIMIT_MS,
+} from "../../contract/limits";
 import { getLogger } from "../../logging";
+import { COMMAND_TIMEOUT_MS } from "./raceDeviceCommand";
 import { nextState, type DetailEvent, type DetailState } from "./detailState";
 import { advanceDrawing as advance } from "../../testing/screens";
 import {
@@ -32,6 +38,13 @@ async function connect() {
   await advance(1500);
   await expect(connecting).resolves.toBe(true);
 }
+
+describe("the screen's clock", () => {
+  it("leaves the host the answer limits the host check holds it to, the pause included", () => {
+    expect(COMMAND_TIMEOUT_MS).toBe(COMMAND_ANSWER_LIMIT_MS);
+    expect(PAUSED_COMMAND_ANSWER_LIMIT_MS + COMMAND_PAUSE_MS).toBe(COMMAND_TIMEOUT_MS);
+  });
+});
 
 describe("raceDeviceCommand", () => {
   /** A settings change raced on a screen's state of its own, which starts connected. */

@@ -10,7 +10,10 @@ import { MODALCONTROL, untilConfirmed } from "../../Modal";
 import type { DetailCommand } from "./detailRules";
 import type { DetailScreen } from "./detailScreen";
 
-/** How long the screen gives a rename, locate or settings change before it calls it failed. */
+/**
+ * How long the screen gives a rename, locate or settings change before it calls it failed: the
+ * host check holds a host to the answer limits this leaves it (COMMAND_ANSWER_LIMIT_MS).
+ */
 export const COMMAND_TIMEOUT_MS = 5000;
 
 /** One device command started from the detail screen, as the screen's state names it. */
