@@ -10,7 +10,7 @@ interface Group {
  * frames, each adding a few rows, more of them the slower the tablet: without this, each frame's
  * rows would tick apart, every tick a redraw and a frame of its own.
  */
-export const JOIN_MS = 1000;
+const JOIN_MS = 1000;
 
 /** Per period, the group that callers starting now join. */
 const joining = new Map<number, Group>();
