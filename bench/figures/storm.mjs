@@ -92,7 +92,7 @@ async function openPair(engines, files, { count, delivery, detail, probe }) {
       await Promise.all(
         [page, floor].map((side) => side.evaluate(() => window.__benchProbe.start())),
       );
-      await sleep(500);
+      await sleep(1500);
     }
     return { page, floor, delivery, close };
   } catch (error) {

@@ -1,7 +1,7 @@
 /* global window, performance */
 // The main thread's busy share without the DevTools protocol, for engines that have none: a
 // probe in the page keeps the main thread busy with tasks of its own, one after another, each
-// spinning for about two milliseconds, and counts how much time they got. What it did not get,
+// spinning for about four milliseconds, and counts how much time they got. What it did not get,
 // the page (and the host's delivery) took. Each probe task times itself exactly, however coarse
 // the page's clock (WebKit's advances in whole milliseconds): it spins across whole steps of the
 // clock, learning how many turns of its loop one millisecond holds, and counts the turns before
@@ -11,17 +11,6 @@
 export function installProbe() {
   const SPAN_MS = 4;
   const probe = { running: false, busyMs: 0, tasks: 0 };
-  // The clock's step: the smallest advance seen over a few steps.
-  let step = Infinity;
-  for (let seen = 0, last = performance.now(); seen < 5;) {
-    const now = performance.now();
-    if (now !== last) {
-      step = Math.min(step, now - last);
-      last = now;
-      seen++;
-    }
-  }
-  const steps = Math.max(1, Math.round(SPAN_MS / step));
   // The page's own messages go to the window: a message port's may travel through another
   // process of the browser first (WebKit's do), which leaves the main thread idle meanwhile.
   const TAG = "bench-probe";
@@ -38,16 +27,14 @@ export function installProbe() {
       first = performance.now();
       before++;
     }
-    // Whole steps of the clock, in the same loop.
+    // Whole steps of the clock, in the same loop, until the span is over: a span of time, not of
+    // steps, so that pages whose clocks step unevenly (Chromium's are jittered) spin alike.
     let turns = 0;
     let last = first;
-    for (let crossed = 0; crossed < steps;) {
+    while (last - first < SPAN_MS) {
       const now = performance.now();
       turns++;
-      if (now !== last) {
-        crossed++;
-        last = now;
-      }
+      if (now !== last) last = now;
     }
     const wholeMs = last - first;
     probe.busyMs += wholeMs + (before * wholeMs) / turns;
@@ -64,7 +51,7 @@ export function installProbe() {
       probe.running = false;
     },
     /** The probe's time so far and the clock, both in milliseconds. */
-    read: () => ({ busyMs: probe.busyMs, tasks: probe.tasks, atMs: performance.now(), step }),
+    read: () => ({ busyMs: probe.busyMs, tasks: probe.tasks, atMs: performance.now() }),
   };
 }
 
