@@ -101,14 +101,14 @@ async function webkit(index = 0) {
 const storms = new Map();
 
 /**
- * The storm group of `spec`, measured once: `budgetS` and `decide(results)` come from the
- * figure that first asks for it, which also judges what the others read of it.
+ * The storm group of `shape` (its size, screen, patterns, engine and way of reading), measured
+ * once: `budgetMs` and `decided(results)` come from the figure that first asks for it.
  */
-function storm(cpu, spec, { budgetMs, decided }) {
-  const key = JSON.stringify({ cpu, ...spec });
+function storm(cpu, shape, { budgetMs, decided }) {
+  const key = JSON.stringify({ cpu, ...shape });
   if (!storms.has(key)) {
     const engines =
-      spec.engine === "webkit"
+      shape.engine === "webkit"
         ? Promise.all([webkit(0), webkit(1)]).then(([page, floor]) => ({ page, floor }))
         : Promise.resolve({ page: chromium, floor: chromium });
     storms.set(
@@ -118,11 +118,11 @@ function storm(cpu, spec, { budgetMs, decided }) {
           pair,
           { page: target.file, floor: pages.hello },
           {
-            count: spec.count,
-            detail: spec.detail,
-            deliveries: spec.deliveries,
-            probe: spec.probe,
-            longTaskMs: spec.probe ? undefined : limits[cpu].longTaskMs,
+            count: shape.count,
+            detail: shape.detail,
+            deliveries: shape.deliveries,
+            probe: shape.probe,
+            longTaskMs: shape.probe ? undefined : limits[cpu].longTaskMs,
             decided,
             budgetMs,
           },
