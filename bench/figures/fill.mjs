@@ -45,19 +45,22 @@ async function fillRun(browser, { count, longTaskMs }) {
 
 /**
  * Fills until the longest task and the first row are decided against `limits` ({ longTaskMs,
- * firstRowMs }), or `budgetMs` is spent.
+ * firstRowMs }), or `budgetMs` is spent; the runs go into `runs`, which a later call adds to.
  */
-export async function measureFill(browser, { count, limits, budgetMs, minRounds = 3 }) {
-  const runs = [];
+export async function measureFill(browser, { count, limits, budgetMs, minRounds = 3, runs = [] }) {
   const of = (field) => interval(runs.map((run) => run[field]));
-  await sampleUntilDecided({
-    minRounds,
-    budgetMs,
-    round: async () => runs.push(await fillRun(browser, { count, longTaskMs: limits.longTaskMs })),
-    decided: () =>
-      verdictOf(of("longestTaskMs"), limits.longTaskMs) !== "undecided" &&
-      verdictOf(of("firstRowMs"), limits.firstRowMs) !== "undecided",
-  });
+  const decided = () =>
+    verdictOf(of("longestTaskMs"), limits.longTaskMs) !== "undecided" &&
+    verdictOf(of("firstRowMs"), limits.firstRowMs) !== "undecided";
+  if (runs.length < minRounds || !decided()) {
+    await sampleUntilDecided({
+      minRounds: Math.max(1, minRounds - runs.length),
+      budgetMs,
+      round: async () =>
+        runs.push(await fillRun(browser, { count, longTaskMs: limits.longTaskMs })),
+      decided,
+    });
+  }
   return {
     longestTaskMs: of("longestTaskMs"),
     firstRowMs: of("firstRowMs"),
