@@ -93,6 +93,14 @@ const QUICK_TAP_MS = 50;
 /** A place in the room; large enough to reach past the first screenful of any room. */
 const place = fc.nat({ max: 63 });
 
+/** A device at a place, or the one whose detail screen is open, which the teacher is looking at. */
+const target = fc.option(place, { nil: undefined, freq: 2 });
+
+const targetLabel = (k: number | undefined) => (k === undefined ? "the open device" : `place ${k}`);
+
+const targetSerial = (session: Session, k: number | undefined) =>
+  k === undefined ? session.openSerial() : session.serialAt(k);
+
 type DetailControl = "update" | "locate" | "rename";
 
 /** The teacher's second, quick tap on another control, or on the same once more. */
@@ -294,7 +302,7 @@ const host = [
     ),
   fc
     .tuple(
-      place,
+      target,
       fc.constantFrom<TransferKind>("firmware", "bootloader"),
       fc.constantFrom(...transferFaults),
       // Twice holds for the retry too.
@@ -302,10 +310,10 @@ const host = [
     )
     .map(([k, transfer, fault, times]) =>
       step(
-        `place ${k}'s next ${times} ${transfer} transfers: ${JSON.stringify(fault)}`,
+        `${targetLabel(k)}'s next ${times} ${transfer} transfers: ${JSON.stringify(fault)}`,
         (session) =>
           session.sim.queueTransferFaults(
-            session.serialAt(k),
+            targetSerial(session, k),
             transfer,
             ...Array<TransferFault>(times).fill(fault),
           ),
@@ -377,11 +385,11 @@ const host = [
     ),
   ),
   fc
-    .tuple(place, fc.constantFrom(...BATTERIES))
+    .tuple(target, fc.constantFrom(...BATTERIES))
     .map(([k, battery]) =>
       step(
-        `place ${k}'s battery at ${battery} %`,
-        (session) => session.sim.updateDevice(session.serialAt(k), { battery }),
+        `${targetLabel(k)}'s battery at ${battery} %`,
+        (session) => session.sim.updateDevice(targetSerial(session, k), { battery }),
         undefined,
         GAUGE_SETTLE_MS,
       ),

@@ -68,6 +68,7 @@ export interface DeviceManagerView {
   readonly locatingDevice: boolean;
   readonly locatingTarget: number | undefined;
   suspendedWhileUpdating(): boolean;
+  findDevice(serial: number): DeviceRecord | undefined;
 }
 
 /** The product word of the update's dialogs: every product but a Tumbo and a NILO reads as a Tabbit. */
@@ -524,8 +525,20 @@ export class DetailExpect {
       wrong("the settings' choices enabled", controls.choices, shown.controls.choices);
     const versions = [`${this.t("Firmware")}: ${this.record.version}`];
     if (this.bootloaderVersion) versions.push(`${this.t("Bootloader")}: ${this.bootloaderVersion}`);
-    wrong("the version lines", JSON.stringify(versions), JSON.stringify(shown.versions));
+    if (this.isListed()) {
+      wrong("the version lines", JSON.stringify(versions), JSON.stringify(shown.versions));
+    }
     return found;
+  }
+
+  /**
+   * Whether the device is listed now. The shell draws the record listed at its last frame, so a
+   * record listed and gone again within one frame (lost and found in one report, the list
+   * emptied by a scan restart at once) may never reach the screen: while nothing is listed, the
+   * screen's record is not held to the last one listed.
+   */
+  private isListed(): boolean {
+    return this.manager.findDevice(this.serial) !== undefined;
   }
 
   private look(): { connecting: boolean; connected: boolean; busy: boolean } {
@@ -567,13 +580,16 @@ export class DetailExpect {
     const level = row.gauge === "N/A" ? 0 : row.gauge;
     const icon = displayName(record.product) || "icon";
     const updating = updatingSerial === this.serial;
+    const listed = this.isListed();
     return [
-      row.name !== record.name &&
+      listed &&
+        row.name !== record.name &&
         `shows the name "${row.name}", the shell's record "${record.name}"`,
       row.icon !== icon && `shows the picture "${row.icon}" for product ${record.product}`,
       row.colour !== rowColour(locating, this.needsUpdate) &&
         `is "${row.colour}", the rules say "${rowColour(locating, this.needsUpdate)}"`,
-      levels.length > 0 &&
+      listed &&
+        levels.length > 0 &&
         !levels.includes(row.gauge) &&
         `gauge reads ${row.gauge}, its record held ${levels.join(", ")} within the tick`,
       row.fill !== gaugeFill(row.gauge === "N/A" ? 0 : row.gauge) &&

@@ -95,6 +95,9 @@ export class Session implements Sight {
   /** The room's device at a place, any number wrapping round. */
   serialAt = (place: number) => this.room[place % this.room.length].serial;
 
+  /** The device whose detail screen is open, else the one connected, else the room's first. */
+  openSerial = () => this.shell.detail?.serial ?? this.sim.connectedSerial ?? this.room[0].serial;
+
   /** Runs the clock, drawing as a page would and noting each shown gauge level as it goes. */
   async advance(ms: number): Promise<void> {
     const end = Date.now() + ms;
