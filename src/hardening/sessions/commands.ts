@@ -45,7 +45,7 @@ class Step implements fc.AsyncCommand<Model, Session> {
   }
 
   async run(model: Model, session: Session): Promise<void> {
-    await session.step(() => this.action(session, model), this.settleMs);
+    await session.step(this.label, () => this.action(session, model), this.settleMs);
   }
 
   toString(): string {
@@ -65,7 +65,7 @@ class Spell implements fc.AsyncCommand<Model, Session> {
   }
 
   async run(_: Model, session: Session): Promise<void> {
-    await session.spell(async () => {
+    await session.spell(this.label, async () => {
       await this.action(session);
       await session.advance(SETTLE_MS);
     });

@@ -370,6 +370,11 @@ export class DetailExpect {
     );
   }
 
+  /** Whether list updates wait for a failed update's dialog: the screen's verdict may be behind. */
+  get holdsLists(): boolean {
+    return this.held !== undefined;
+  }
+
   private holdLists(): void {
     this.held ??= [];
   }

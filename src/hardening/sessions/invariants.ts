@@ -179,7 +179,10 @@ export function updatedOnlyWhenBack({ webapp, sim, watch, shell }: Sight): strin
   const shown: Array<[ShownRow, number]> = [];
   listRows()?.forEach((row, i) => list[i] && shown.push([row, list[i].serial]));
   const detailRow = readDetail()?.row;
-  if (detailRow && shell.detail) shown.push([detailRow, shell.detail.serial]);
+  // While a failed update's dialog holds its list updates back, the screen's verdict waits too.
+  if (detailRow && shell.detail && !shell.detail.holdsLists) {
+    shown.push([detailRow, shell.detail.serial]);
+  }
   const advertisesNewest = (serial: number, product: number) => {
     const last = watch.ledger.advertised.get(serial);
     const newest = sim.newestFirmware(product);

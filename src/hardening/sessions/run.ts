@@ -43,7 +43,13 @@ async function runSessions(delivery: Delivery, runs: number): Promise<void> {
         real?.dispose();
       }
     }),
-    { seed: chooseSeed(), numRuns: Number(process.env.FUZZ_RUNS) || runs },
+    {
+      seed: chooseSeed(),
+      numRuns: Number(process.env.FUZZ_RUNS) || runs,
+      // With the seed, the path a failure printed replays that one session alone.
+      path: process.env.FUZZ_PATH,
+      endOnFailure: process.env.FUZZ_PATH !== undefined,
+    },
   );
 }
 

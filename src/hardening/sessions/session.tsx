@@ -31,6 +31,7 @@ import {
   updateWarningShown,
 } from "./screen";
 import { ShellExpect } from "./shell";
+import { Trace } from "./trace";
 import { Watch } from "./watch";
 import { figures } from "./figures";
 
@@ -57,6 +58,7 @@ export class Session implements Sight {
     readonly room: readonly DeviceSpec[],
     readonly hostEpoch: number,
     private readonly drawn: RenderResult,
+    private readonly trace: Trace | undefined,
   ) {}
 
   /** Boots the page with the room, draws the shell and lets the first reports come in. */
@@ -67,13 +69,14 @@ export class Session implements Sight {
     // The expectations hear every event before the screens do.
     const shell = new ShellExpect(webapp);
     const watch = new Watch(sim, webapp);
+    const trace = Trace.start(sim, hostEpoch);
     watch.dialogListener = { opened: (dialog, texts) => shell.detail?.dialogOpened(dialog, texts) };
     const { MasterWrapper } = await import("../../shell/MasterWrapper");
     const root = document.getElementById("app")!;
     const drawn = render(<MasterWrapper />, {
       container: root.appendChild(document.createElement("div")),
     });
-    const session = new Session(webapp, sim, watch, shell, room, hostEpoch, drawn);
+    const session = new Session(webapp, sim, watch, shell, room, hostEpoch, drawn, trace);
     await session.advance(8000);
     session.baseline = await session.restingState();
     figures.sessions++;
@@ -194,13 +197,16 @@ export class Session implements Sight {
   }
 
   /** One step: its action, time to take effect, then every promise checked. */
-  async step(action: () => void, settleMs = SETTLE_MS): Promise<void> {
-    this.hostDoes(action);
-    await this.spell(() => this.advance(settleMs));
+  async step(label: string, action: () => void, settleMs = SETTLE_MS): Promise<void> {
+    await this.spell(label, async () => {
+      this.hostDoes(action);
+      await this.advance(settleMs);
+    });
   }
 
   /** A step that runs the clock itself, calling into the page through `hostDoes`. */
-  async spell(action: () => Promise<void>): Promise<void> {
+  async spell(label: string, action: () => Promise<void>): Promise<void> {
+    this.trace?.line(`step ${this.steps + 1}: ${label}`);
     await action();
     figures.steps++;
     this.steps++;
@@ -217,7 +223,10 @@ export class Session implements Sight {
     }
     found.push(...drawn, ...noticedMeanwhile(this));
     figures.checks += CHECKS_PER_STEP;
-    if (found.length > 0) throw new Error(found.join("\n"));
+    if (found.length === 0) return;
+    this.trace?.line(`broken: ${found.join("; ")}`);
+    this.trace?.line(`shown: ${this.describeShown()}`);
+    throw new Error(found.join("\n"));
   }
 
   private idle(): boolean {
@@ -268,7 +277,13 @@ export class Session implements Sight {
   /** What the screen shows, for a failure's report. */
   private describeShown(): string {
     const rows = listRows()?.map((row) => `${row.name} ${row.colour} ${row.gauge}`);
+    const records = this.webapp.BLE.getBrainList().map(
+      ({ serial, version, versionFW, versionBL, needsFWUpdate, needsBLUpdate }) =>
+        `${serial} ${version} fw ${versionFW} bl ${versionBL} ${needsFWUpdate}/${needsBLUpdate}`,
+    );
     const shown = {
+      records,
+      detailRow: readDetail()?.row?.colour,
       scanning: this.sim.scanning,
       head: listHead(),
       rows,
