@@ -1,14 +1,16 @@
 import { join } from "node:path";
 import type { SimHost, SimOptions } from "../sim";
 import type { HostCheckReport } from "../src/hostCheck/report";
+import { niloNeedingBootloader } from "../src/testing/classrooms";
 import { unpackArchive, version, type Unpacked } from "./archive";
 import { expect, quickHost, test, type Lumora, type PageOptions } from "./driver";
 
 /**
  * The host check, unpacked from its archive and opened from disk as a native team opens it,
  * against the simulated host: everything passes as the host is, each fault the host can play
- * fails exactly the check that names it, and a host that keeps the contract in an unusual way
- * (no image for a product, a slow permission prompt, Bluetooth off) fails nothing.
+ * fails exactly the check that names it, a host that keeps the contract in an unusual way (no
+ * image for a product, a slow permission prompt, Bluetooth off) fails nothing, and where the
+ * tester or the device leaves a check nothing to judge it says what to do.
  */
 
 const hosts = ["ios", "android"] as const;
@@ -63,11 +65,43 @@ const failedIds = (report: HostCheckReport) =>
 
 const checkRow = (page: Lumora, id: string) => page.locator(`[data-check="${id}"]`);
 
-/** Starts a guided check and runs the clock until it has ended. */
+/** Starts a guided check and runs the clock until it has ended; a firmware update is agreed to. */
 async function guided({ page, advance }: Lumora, id: string, button: string, ms: number) {
+  if (id === "firmware") await page.getByRole("checkbox", { name: /I understand/ }).check();
   await page.getByRole("button", { name: button, exact: true }).click();
   await advance(ms);
   await expect(checkRow(page, `guided:${id}`)).not.toHaveAttribute("data-status", "running");
+}
+
+interface LeaveAndReturn {
+  /** The page hidden 100 ms after the press, and shown again 2 s later. */
+  hide?: boolean;
+  /** The host's lifecycle calls, made as the page is hidden and as it is shown again. */
+  suspend?: boolean;
+  becomeActive?: boolean;
+}
+
+/** The suspend check as a tester runs it: press, leave the app, come back. */
+async function leaveAndReturn(lumora: Lumora, calls: LeaveAndReturn = {}) {
+  const { page, advance, setHidden } = lumora;
+  const { hide = true, suspend = true, becomeActive = true } = calls;
+  await page.getByRole("button", { name: "Suspend and return" }).click();
+  await advance(100);
+  await expect(checkRow(page, "guided:lifecycle")).toContainText("switch to another app now");
+  if (hide) await setHidden(true);
+  if (suspend) await page.evaluate(() => (window as unknown as SimWindow).zoltSim.suspend());
+  await advance(2000);
+  if (hide) await setHidden(false);
+  if (becomeActive) {
+    await page.evaluate(() => (window as unknown as SimWindow).zoltSim.becomeActive());
+  }
+  // Past the grace after the return, or past the two minutes a page never hidden is given: in
+  // steps, as WebKit's driver gives up on one call that runs two minutes of timers.
+  const rest = hide ? 6000 : 120_000;
+  for (let waited = 0; waited < rest; waited += 10_000) {
+    await advance(Math.min(10_000, rest - waited));
+  }
+  await expect(checkRow(page, "guided:lifecycle")).not.toHaveAttribute("data-status", "running");
 }
 
 const pick = (page: Lumora, name: string) =>
@@ -77,7 +111,7 @@ for (const host of hosts) {
   test(`every automatic and guided check passes against the simulated host, ${host} host`, async ({
     openPage,
   }) => {
-    const lumora = await openCheck(openPage, host);
+    const lumora = await openCheck(openPage, host, niloNeedingBootloader);
     const { page, errors, advance, logs } = lumora;
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("Lumora host check");
     await expect(
@@ -105,21 +139,23 @@ for (const host of hosts) {
     await pick(page, "Tumbo-02");
     await guided(lumora, "connect", "Connect", 500);
     await guided(lumora, "settings", "Settings", 3000);
-    await page.getByRole("button", { name: "Suspend and return" }).click();
-    await advance(100);
-    await expect(checkRow(page, "guided:lifecycle")).toContainText("switch to another app now");
-    await page.evaluate(() => (window as unknown as SimWindow).zoltSim.suspend());
-    await advance(2000);
-    await page.evaluate(() => (window as unknown as SimWindow).zoltSim.becomeActive());
-    await advance(100);
+    await leaveAndReturn(lumora);
+    await expect(checkRow(page, "guided:lifecycle")).toHaveAttribute("data-status", "passed");
 
+    // The flash, said before the tester agrees to it.
+    await expect(
+      page.getByRole("checkbox", { name: /this flashes the connected device/ }),
+    ).toBeVisible();
     const update = page.getByRole("button", { name: "Update firmware" });
     await expect(update).toBeDisabled();
+    await pick(page, "NILO-01");
+    await guided(lumora, "connect", "Connect", 500);
     await page.getByRole("checkbox", { name: /I understand/ }).check();
     await update.click();
-    await advance(50);
-    await expect(checkRow(page, "guided:firmware")).toContainText(
-      /transfer at \d+ \(number\) percent/,
+    // The screen kept awake, the bootloader read after the page's pause, then its transfer.
+    await advance(1045);
+    await expect(checkRow(page, "guided:bootloader")).toContainText(
+      "bootloader transfer at 20 (number) percent",
     );
     await advance(5000);
     await expect(checkRow(page, "guided:firmware")).toHaveAttribute("data-status", "passed");
@@ -136,15 +172,29 @@ for (const host of hosts) {
     });
     expect(report.verdict).toBe("The host keeps the contract.");
     await expect(page.locator("#verdict")).toHaveText("The host keeps the contract.");
-    expect(report.checks).toHaveLength(1 + 23 + 12 + 2 + 8);
+    expect(report.checks).toHaveLength(1 + 23 + 12 + 2 + 9);
+    expect(line(report, "guided:bootloader")?.evidence).toContain(
+      "bootloader progress 20 (number) to 100 (number) percent in 5 reports; completion code 0 (number), SUCCESS",
+    );
     expect(line(report, "guided:firmware")?.evidence).toContain(
-      "progress 20 (number) to 100 (number) percent in 5 reports; completion code 0 (number), SUCCESS",
+      "firmware progress 20 (number) to 100 (number) percent in 5 reports; completion code 0 (number), SUCCESS",
+    );
+    expect(line(report, "guided:lifecycle")?.evidence).toMatch(
+      /hidden after 100 ms, onAppSuspended after 100 ms, shown after 2100 ms, onAppBecomeActive after 2100 ms$/,
     );
     expect(line(report, "language")?.evidence).toBe('set to "de" (text)');
     expect(line(report, "guided:settings")?.evidence).toContain(
       "volume 10 and timeout 300000 ms written back unchanged",
     );
     await expect(page.locator('[data-status="passed"]')).toHaveCount(report.checks.length);
+    // The page's order for this NILO: its bootloader, then its firmware.
+    const starts = await page.evaluate(() =>
+      (window as unknown as SimWindow).zoltSim
+        .commands()
+        .map((entry) => entry.command)
+        .filter((command) => /^BLEStart.*Update$/.test(command)),
+    );
+    expect(starts).toEqual(["BLEStartBootloaderUpdate", "BLEStartFirmwareUpdate"]);
 
     // The same report went to the console and through printNativeConsole, after each check.
     const sent = await page.evaluate(() =>
@@ -152,14 +202,14 @@ for (const host of hosts) {
         .commands("printNativeConsole")
         .map((entry) => entry.args[0] as string),
     );
-    // One after the automatic checks and one after each of the eleven guided runs.
+    // One after the automatic checks and one after each of the twelve guided runs.
     expect(sent[0]).toBe("Lumora host check: console probe");
-    expect(sent.slice(1)).toHaveLength(12);
+    expect(sent.slice(1)).toHaveLength(13);
     const last = sent[sent.length - 1];
     const states = (checks: HostCheckReport["checks"]) => checks.map((c) => [c.id, c.status]);
     expect(states((JSON.parse(last) as HostCheckReport).checks)).toEqual(states(report.checks));
     const reported = (await logs()).filter((text) => text.startsWith("Lumora host check report "));
-    expect(reported).toHaveLength(12);
+    expect(reported).toHaveLength(13);
     expect(reported[reported.length - 1]).toBe(`Lumora host check report ${last}`);
     expect(await errors()).toEqual([]);
   });
@@ -168,14 +218,32 @@ for (const host of hosts) {
 interface HostFault {
   fault: string;
   sim?: SimOptions;
-  /** Switches the fault on in the page, for what cannot travel in the options. */
+  /**
+   * Switches the fault on in the page once the automatic checks are done: for what cannot travel
+   * in the options, or what those checks would use up.
+   */
   inPage?: (sim: SimHost) => void;
-  /** Runs a guided check with this device: [id, button, device]. */
-  guided?: [id: string, button: string, device: string, ms: number];
+  /** The device picked, and the guided checks run with it: [id, button, ms]. */
+  device?: string;
+  guided?: Array<[id: string, button: string, ms: number]>;
+  /** The suspend check, with the page hidden and shown and these calls of the host. */
+  lifecycle?: LeaveAndReturn;
   check: string;
   names: string;
   evidence: RegExp;
 }
+
+const connectAndFlash: HostFault["guided"] = [
+  ["connect", "Connect", 500],
+  ["firmware", "Update firmware", 5000],
+];
+
+/** The transfer start answered only after the host has reported this much of its work. */
+const startAnsweredAfter = (delayMs: number): SimOptions => ({
+  commandFaults: [
+    { command: "BLEStartFirmwareUpdate", fault: { kind: "answerAfterWork", delayMs } },
+  ],
+});
 
 const hostFaults: HostFault[] = [
   {
@@ -234,29 +302,132 @@ const hostFaults: HostFault[] = [
   {
     fault: "a connection report that never comes",
     inPage: (sim) => sim.updateDevice(1001, { connectDelayMs: Infinity }),
-    guided: ["connect", "Connect", "NILO-01", 16_000],
+    device: "NILO-01",
+    guided: [["connect", "Connect", 16_000]],
     check: "guided:connect",
     names: "BLEConnectToDevice",
     evidence:
       /BLEConnectToDevice\(1001\) was answered, but no onBLEDeviceConnected came within 15000 ms$/,
   },
+  {
+    fault: "a connection report before the connect answer",
+    inPage: (sim) =>
+      sim.failCommand("BLEConnectToDevice", { kind: "answerAfterWork", delayMs: 200 }),
+    device: "NILO-01",
+    guided: [["connect", "Connect", 500]],
+    check: "guided:connect",
+    names: "onBLEDeviceConnected",
+    evidence:
+      /^onBLEDeviceConnected\("NILO-01", 1001, "1\.0\.1\.B40", false\) came before BLEConnectToDevice\(1001\) was answered: the page waits for the connection report only once the connect is answered, so it loses this one and its detail screen stays on "Connecting" until its 15 s time-out$/,
+  },
+  {
+    fault: "progress before the transfer start is answered",
+    sim: startAnsweredAfter(30),
+    device: "Tumbo-02",
+    guided: connectAndFlash,
+    check: "guided:firmware",
+    names: "onBLEDeviceFWUpdateProgress",
+    evidence:
+      /^onBLEDeviceFWUpdateProgress\(20\) came before BLEStartFirmwareUpdate\(\) was answered: the host reports a transfer only once it has answered its start/,
+  },
+  {
+    fault: "a completion before the transfer start is answered",
+    sim: startAnsweredAfter(500),
+    device: "Tumbo-02",
+    guided: connectAndFlash,
+    check: "guided:firmware",
+    names: "onBLEDeviceFWUpdateComplete",
+    evidence:
+      /\nonBLEDeviceFWUpdateComplete\(0\) came before BLEStartFirmwareUpdate\(\) was answered: /,
+  },
+  {
+    fault: "a completion without a transfer",
+    // After the automatic checks, which send DisableSleep too.
+    inPage: (sim) =>
+      sim.failCommand("DisableSleep", {
+        kind: "strayReport",
+        name: "onBLEDeviceFWUpdateComplete",
+        args: [0],
+      }),
+    device: "Tumbo-02",
+    guided: connectAndFlash,
+    check: "guided:firmware",
+    names: "onBLEDeviceFWUpdateComplete",
+    evidence:
+      /^onBLEDeviceFWUpdateComplete\(0\) came without a firmware transfer: no BLEStartFirmwareUpdate\(\) had been answered 0: the host reports progress and one completion only for a transfer it has started, and the page takes one that comes while it waits on a transfer of its own for that transfer's$/,
+  },
+  {
+    fault: "a second completion",
+    sim: {
+      transferFaults: [{ serial: 1002, transfer: "firmware", faults: [{ kind: "completeTwice" }] }],
+    },
+    device: "Tumbo-02",
+    guided: connectAndFlash,
+    check: "guided:firmware",
+    names: "onBLEDeviceFWUpdateComplete",
+    evidence:
+      /^onBLEDeviceFWUpdateComplete\(0\) came a second time for the transfer that BLEStartFirmwareUpdate\(\) began: /,
+  },
+  {
+    fault: "a refused bootloader start",
+    sim: {
+      ...niloNeedingBootloader,
+      transferFaults: [
+        {
+          serial: 1001,
+          transfer: "bootloader",
+          faults: [{ kind: "refuseStart", error: "no image" }],
+        },
+      ],
+    },
+    device: "NILO-01",
+    guided: connectAndFlash,
+    check: "guided:bootloader",
+    names: "BLEStartBootloaderUpdate",
+    evidence:
+      /^BLEStartBootloaderUpdate\(\) was refused: error "no image" \(text\) with data nothing; the page counts it as a failed start$/,
+  },
+  {
+    fault: "a host silent while the page is hidden and shown again",
+    lifecycle: { suspend: false, becomeActive: false },
+    check: "guided:lifecycle",
+    names: "onAppSuspended",
+    evidence:
+      /^the page was hidden and shown again, but no onAppSuspended came by 5000 ms after its return: .* \(seen: hidden after 100 ms, shown after 2100 ms\)$/,
+  },
+  {
+    fault: "a host that does not say the app is back",
+    lifecycle: { becomeActive: false },
+    check: "guided:lifecycle",
+    names: "onAppBecomeActive",
+    evidence:
+      /^the page was shown again, but no onAppBecomeActive came after onAppSuspended by 5000 ms after its return: the page does not start scanning again, and its list stays empty \(seen: hidden after 100 ms, onAppSuspended after 100 ms, shown after 2100 ms\)$/,
+  },
 ];
 
 for (const host of hosts) {
-  for (const { fault, sim, inPage, guided: start, check, names, evidence } of hostFaults) {
+  for (const {
+    fault,
+    sim,
+    inPage,
+    device,
+    guided: steps,
+    lifecycle,
+    check,
+    names,
+    evidence,
+  } of hostFaults) {
     test(`${fault} fails only the check that names it, ${host} host`, async ({ openPage }) => {
       const lumora = await openCheck(openPage, host, sim);
       const { page, errors } = lumora;
+      await page.evaluate(() => (window as unknown as SimWindow).zoltSim.setLanguage("en"));
+      await runAutomatic(lumora);
       if (inPage) {
         await page.evaluate(`(${inPage.toString()})(window.zoltSim)`);
       }
-      await page.evaluate(() => (window as unknown as SimWindow).zoltSim.setLanguage("en"));
-      await runAutomatic(lumora);
-      if (start) {
-        const [id, button, device, ms] = start;
-        await pick(page, device);
-        await guided(lumora, id, button, ms);
-      }
+      if (device) await pick(page, device);
+      for (const [id, button, ms] of steps ?? []) await guided(lumora, id, button, ms);
+      if (lifecycle) await leaveAndReturn(lumora, lifecycle);
       const report = await readReport(page);
       expect(failedIds(report)).toEqual([check]);
       const failed = line(report, check);
@@ -267,6 +438,57 @@ for (const host of hosts) {
       // The bridge logs what it refuses back to the host; nothing else went wrong.
       const logged = await errors();
       expect(logged.filter((error) => !error.includes("no request waits for id"))).toEqual([]);
+    });
+  }
+}
+
+interface NothingToJudge {
+  what: string;
+  sim?: SimOptions;
+  device?: string;
+  guided?: HostFault["guided"];
+  lifecycle?: LeaveAndReturn;
+  /** The line that could not check, and words its why must hold. */
+  check: string;
+  why: RegExp;
+}
+
+const nothingToJudge: NothingToJudge[] = [
+  {
+    what: "a page never hidden, its host making both calls all the same",
+    lifecycle: { hide: false },
+    check: "guided:lifecycle",
+    why: /^the page was never hidden in 120 s \(onAppSuspended and onAppBecomeActive came all the same\): press the button, switch to another app or to the home screen within 120 s, come back, and run again\. A web view that never reports itself hidden \(document\.visibilityState\) cannot be checked this way \(seen: onAppSuspended after 100 ms, onAppBecomeActive after 2100 ms\)$/,
+  },
+  {
+    what: "a firmware update of a device that takes no bootloader",
+    device: "Tumbo-02",
+    guided: connectAndFlash,
+    check: "guided:bootloader",
+    why: /^only a NILO takes a bootloader, and this is a ZOLT Tumbo Robot: bring a NILO whose bootloader is older than the host's newest, connect it and run the firmware update with it$/,
+  },
+];
+
+for (const host of hosts) {
+  for (const { what, sim, device, guided: steps, lifecycle, check, why } of nothingToJudge) {
+    test(`${what}: could not check, saying what to do, ${host} host`, async ({ openPage }) => {
+      const lumora = await openCheck(openPage, host, sim);
+      const { page, errors } = lumora;
+      await page.evaluate(() => (window as unknown as SimWindow).zoltSim.setLanguage("en"));
+      await runAutomatic(lumora);
+      if (device) await pick(page, device);
+      for (const [id, button, ms] of steps ?? []) await guided(lumora, id, button, ms);
+      if (lifecycle) await leaveAndReturn(lumora, lifecycle);
+      const report = await readReport(page);
+      expect(failedIds(report)).toEqual([]);
+      const unusual = report.checks.filter(
+        (line) => line.status !== "passed" && line.status !== "not run",
+      );
+      expect(unusual.map((line) => line.id)).toEqual([check]);
+      expect(line(report, check)?.status).toBe("could not check");
+      expect(line(report, check)?.why).toMatch(why);
+      await expect(checkRow(page, check)).toHaveAttribute("data-status", "could not check");
+      expect(await errors()).toEqual([]);
     });
   }
 }

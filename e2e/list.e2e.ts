@@ -31,6 +31,8 @@ for (const host of ["ios", "android"] as const) {
     await expect(page.getByRole("status", { name: "Scanning for Robots/Tabbits" })).toBeVisible();
 
     await page.getByRole("button", { name: "Update All Robots/Tabbits" }).click();
+    // The tile draws the run with the list, in the next frame.
+    await advance(20);
     await expect(page.getByRole("button", { name: "Updating All" })).toBeDisabled();
     const warning = page.getByRole("region", { name: "ATTENTION" });
     await expect(warning).toContainText(

@@ -552,6 +552,8 @@ for (const host of hosts) {
     });
     await advance(1000);
     await page.getByRole("button", { name: "Update All Robots/Tabbits" }).click();
+    // The tile draws the run with the list, in the next frame.
+    await advance(20);
     await expect(page.getByRole("button", { name: "Updating All" })).toBeDisabled();
     await advance(300);
     await expect(row(page, "Tumbo-01").getByRole("progressbar")).toBeVisible();

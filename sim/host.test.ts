@@ -145,6 +145,29 @@ describe("command faults", () => {
     expect(page.sim.scanning).toBe(true);
   });
 
+  it("answers a connect only after its work: the connection report comes first", () => {
+    page.sim.failCommand("BLEConnectToDevice", { kind: "answerAfterWork", delayMs: 1000 });
+    const id = page.send("BLEConnectToDevice", 7);
+    vi.advanceTimersByTime(20 + 300);
+    expect(page.reportNames()).toEqual(["onBLEDeviceConnected"]);
+    expect(page.answersTo(id)).toEqual([]);
+    vi.advanceTimersByTime(700);
+    expect(page.answersTo(id)).toEqual([[true, undefined]]);
+    expect(page.sim.connectedSerial).toBe(7);
+  });
+
+  it("answers as normal, then makes a report nothing called for", () => {
+    const stray = { kind: "strayReport", name: "onBLEDeviceFWUpdateComplete", args: [0] } as const;
+    page.sim.failCommand("DisableSleep", stray);
+    const id = page.send("DisableSleep");
+    vi.advanceTimersByTime(20);
+    expect(page.calls).toEqual([
+      { name: "answer", args: [id, true, undefined] },
+      { name: "onBLEDeviceFWUpdateComplete", args: [0] },
+    ]);
+    expect(page.sim.sleepAllowed).toBe(false);
+  });
+
   it("answers for an id never issued and leaves the request outstanding", () => {
     page.sim.failCommand("DisableSleep", { kind: "unknownId" });
     const id = page.send("DisableSleep");

@@ -172,6 +172,20 @@ export class Host implements SimHost {
     if (fault?.kind === "refuse") reply = { data: fault.data, error: fault.error ?? REFUSED };
     else if (fault?.kind === "answer") reply = { data: fault.data };
     else reply = this.handlers[request.command](request.args);
+    if (fault?.kind === "answerAfterWork") {
+      const { after, ...answer } = reply;
+      after?.();
+      reply = { ...answer, delayMs: (answer.delayMs ?? 0) + fault.delayMs };
+    } else if (fault?.kind === "strayReport") {
+      const { after } = reply;
+      reply = {
+        ...reply,
+        after: () => {
+          after?.();
+          this.page.report(fault.name, ...fault.args);
+        },
+      };
+    }
     const deliver = () => this.deliver(request, reply, fault);
     if (reply.delayMs) this.timers.after(reply.delayMs, deliver);
     else deliver();

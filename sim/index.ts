@@ -15,6 +15,7 @@ export {
   commandNames,
   defaultImages,
   defaultSettings,
+  deviceReportNames,
   modeLabels,
   productLabel,
   scanErrorKeys,

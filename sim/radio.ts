@@ -330,9 +330,13 @@ export class Radio {
   /** A transfer that ran its course: firmware makes the device reboot and (mostly) come back. */
   private finish(code: number): void {
     const transfer = this.running?.transfer;
-    const comesBack = this.running?.fault.kind !== "noReturn";
+    const fault = this.running?.fault.kind;
     const device = this.completeTransfer(code);
-    if (!device) return;
+    if (!device || !transfer) return;
+    if (fault === "completeTwice") {
+      this.soon(() => this.ctx.page.report(reportNames[transfer].complete, code));
+    }
+    const comesBack = fault !== "noReturn";
     if (code === TransferResult.DISCONNECT) {
       this.endConnection(true);
     } else if (code === TransferResult.SUCCESS && transfer === "firmware") {

@@ -177,6 +177,19 @@ describe("transfer faults", () => {
       7,
     ],
     [
+      "two completions",
+      { kind: "completeTwice" },
+      [
+        "answer 0",
+        ...progress("onBLEDeviceFWUpdateProgress", 100),
+        "onBLEDeviceFWUpdateComplete 0",
+        "onBLEDeviceFWUpdateComplete 0",
+        "onBLEDeviceDisconnected",
+        "onBLEDeviceConnected Tumbo-A 7 1.0.0.B13 false",
+      ],
+      7,
+    ],
+    [
       "no return",
       { kind: "noReturn" },
       [
@@ -195,6 +208,20 @@ describe("transfer faults", () => {
     expect(story()).toEqual(expected);
     expect(page.answersTo(id)).toHaveLength(1);
     expect(page.sim.connectedSerial).toBe(connectedAfter);
+  });
+
+  it("a start answered after its work: the progress and the completion come first", () => {
+    connect(42);
+    page.sim.failCommand("BLEStartBootloaderUpdate", { kind: "answerAfterWork", delayMs: 2500 });
+    const id = page.send("BLEStartBootloaderUpdate");
+    vi.advanceTimersByTime(20 + 2000);
+    expect(story()).toEqual([
+      ...progress("onBLEDeviceBLUpdateProgress", 100),
+      "onBLEDeviceBLUpdateComplete 0",
+    ]);
+    vi.advanceTimersByTime(500);
+    expect(story().at(-1)).toBe("answer 0");
+    expect(page.answersTo(id)).toHaveLength(1);
   });
 
   it("are used up one per attempt, each kind in its own queue", () => {

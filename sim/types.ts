@@ -127,6 +127,13 @@ export type CommandFault =
   | { kind: "twice" }
   /** Answer as normal, but only after `delayMs` in place of the latency (a permission prompt). */
   | { kind: "slow"; delayMs: number }
+  /**
+   * Do the work after the latency as normal, but answer only `delayMs` later: what the work
+   * reports (a connection, a transfer's progress and completion) may come before the answer.
+   */
+  | { kind: "answerAfterWork"; delayMs: number }
+  /** Answer as normal, then make this report, which nothing called for (a stray completion). */
+  | { kind: "strayReport"; name: DeviceReportName; args: readonly unknown[] }
   /** Answer for an id never issued; the request itself stays unanswered. */
   | { kind: "unknownId" };
 
@@ -149,6 +156,8 @@ export type TransferFault =
   | { kind: "complete"; code: number; atPercent?: number }
   /** Report progress up to `atPercent` (default 50), then nothing more. */
   | { kind: "noCompletion"; atPercent?: number }
+  /** As normal, but report the completion twice. */
+  | { kind: "completeTwice" }
   /** Firmware: complete with 0 and drop, but never reconnect. */
   | { kind: "noReturn" };
 

@@ -1,8 +1,12 @@
+/**
+ * A row's battery gauge. Drawn anew at the shared timer's tick, when the level it reads from its
+ * record has moved, and when its holder draws it with other inputs.
+ */
 import React, { useEffect, useLayoutEffect, useRef } from "react";
 import { batteryBand, showsBatteryCaution, type BatteryBand } from "./BLE";
-import { useLiveState } from "./screens/hooks";
+import { useLiveState } from "./screens/liveState";
 import { repeatEvery } from "./screens/sharedTimer";
-import { useTexts } from "./screens/texts";
+import { useTexts } from "./texts";
 import { MODALCONTROL } from "./Modal";
 
 /** How often the gauge takes over a changed level: a passing dip never flickers the gauge. */

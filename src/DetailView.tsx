@@ -1,14 +1,19 @@
+/**
+ * The detail screen. Drawn anew, at once, when its chains' states change and when what it
+ * shows of its record changes in place; the shell draws it with another record.
+ */
 import React from "react";
 import { ActionButton } from "./ActionButton";
-import { ZoltProductTypes } from "./BLE";
+import { BLE, ZoltProductTypes } from "./BLE";
 import { DeviceInfo } from "./DeviceInfo";
 import { useDetailChains, type DetailInputs } from "./screens/detail/detailChains";
 import { isBatteryEnough } from "./screens/detail/detailRules";
+import { useRecordWatch } from "./screens/detail/detailRecord";
 import { Scanning } from "./Loader";
-import { detailNames } from "./screens/products";
+import { detailNames } from "./products";
 import { Settings } from "./Settings";
 import { UpdateWarning } from "./UpdateWarning";
-import { useTexts } from "./screens/texts";
+import { useTexts } from "./texts";
 
 export type Props = DetailInputs;
 
@@ -17,6 +22,7 @@ export function DetailView(props: Props) {
   const t = useTexts();
   const { device } = props;
   const chains = useDetailChains(props);
+  useRecordWatch(device);
   // One operation at a time: while one started here runs, nothing else may be started.
   const canStart = chains.connected && !chains.busy && chains.canUpdate;
   const updateEnabled = canStart && isBatteryEnough(device, chains.needsUpdate);
@@ -32,7 +38,10 @@ export function DetailView(props: Props) {
           device={device}
           needsUpdate={chains.needsUpdate}
           domClassName="device_list_elem"
-          progressBarColor={props.needsUpdate ? "background_gray" : "background_darkgray"}
+          // The shell's verdict as it would work it out now: the record changes in place.
+          progressBarColor={
+            BLE.deviceNeedsUpdate(device) ? "background_gray" : "background_darkgray"
+          }
         />
       </div>
       {chains.showUpdateWarning && (

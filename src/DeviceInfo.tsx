@@ -1,3 +1,7 @@
+/**
+ * A device's row. Drawn anew when its holder's view of the record changes, and at once by its
+ * own update's events, which move its bar.
+ */
 import React, { memo, useCallback, useState } from "react";
 import {
   BLE,
@@ -9,9 +13,9 @@ import {
   type ZoltProductTypes,
 } from "./BLE";
 import { BatteryIndicator } from "./BatteryIndicator";
-import { useEvent } from "./screens/hooks";
+import { useEvent } from "./screens/events";
 import { ProgressIndicator } from "./ProgressIndicator";
-import { productNames } from "./screens/products";
+import { productNames } from "./products";
 
 export type Props = {
   /** The device shown; a shared record that the device manager changes in place. */
@@ -30,7 +34,7 @@ export type Props = {
  * tick, so a report that moves only the battery (or the signal, which nothing shows) costs no
  * redraw.
  */
-type RowProps = RowView & {
+export type RowProps = RowView & {
   domClassName?: string;
   progressBarColor?: string;
 };
@@ -52,8 +56,11 @@ function getDeviceIcon(product: ZoltProductTypes): React.ReactElement {
   );
 }
 
-/** The row as drawn; memoised on plain values because its record is changed in place. */
-const DeviceRow = memo(function DeviceRow({
+/**
+ * The row as drawn, from its view; memoised on plain values because its record is changed in
+ * place. Drawn anew when its view changes, and at once by its update's own events.
+ */
+export const DeviceRow = memo(function DeviceRow({
   device,
   name,
   product,
@@ -98,7 +105,10 @@ const DeviceRow = memo(function DeviceRow({
   );
 });
 
-/** One device's row: icon, name, battery gauge, update colour, locating look and update bar. */
+/**
+ * One device's row: icon, name, battery gauge, update colour, locating look and update bar,
+ * from its record as it stands.
+ */
 export function DeviceInfo({ device, ...rest }: Props): React.ReactElement {
   return <DeviceRow {...rowViewOf(device)} {...rest} />;
 }

@@ -1,9 +1,14 @@
+/**
+ * The loader and the spinners. Drawn anew when the small spinner takes the large one's place, and
+ * the labelled one when a firmware transfer starts or ends (it hides meanwhile); the spinners
+ * turn on the compositor alone.
+ */
 import React, { memo, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { BLE } from "./BLE";
-import { useEvent } from "./screens/hooks";
+import { useEvent } from "./screens/events";
 import { getLogger } from "./logging";
 import { UpdateAllButton } from "./UpdateAllButton";
-import { useTexts } from "./screens/texts";
+import { useTexts } from "./texts";
 
 const log = getLogger("Loader");
 

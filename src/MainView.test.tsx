@@ -233,7 +233,8 @@ describe("MainView", () => {
         scope.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
       }
       expect(openedSerials()).toEqual([]);
-      await page.advance(0);
+      // The rows take the run's hold with the list, in the next frame.
+      await page.advance(20);
       expect(rowButton("Old")).toHaveAttribute("aria-disabled", "true");
     });
 

@@ -1,11 +1,15 @@
-import React, { memo, useCallback } from "react";
-import { rowViewOf, type DeviceRecord, type RowView } from "./BLE";
-import { DeviceInfo } from "./DeviceInfo";
-import { useEvent, useLiveState, useShownRows } from "./screens/hooks";
+/**
+ * The list screen. Drawn anew once a frame when the list, a row's shown values or the bulk
+ * run's hold on the rows changed; its rows and the update-all tile follow on their own.
+ */
+import React, { memo, useCallback, useLayoutEffect, useRef } from "react";
+import { BLE, rowViewOf, type DeviceRecord, type RowView } from "./BLE";
+import { DeviceRow } from "./DeviceInfo";
+import { useShownRows } from "./screens/shownList";
 import { Loader, Scanning } from "./Loader";
 import { getLogger } from "./logging";
 import { UpdateAllButton } from "./UpdateAllButton";
-import { useTexts } from "./screens/texts";
+import { useTexts } from "./texts";
 import { i18n } from "./i18n/i18n";
 
 const log = getLogger("MainView");
@@ -39,11 +43,11 @@ type ListRowProps = RowView & {
 
 /** A row that a tap opens; the taps on its caution mark reach it too. */
 const ListRow = memo(function ListRow({
-  device,
-  needsUpdate,
   canOpen,
   onOpen,
+  ...view
 }: ListRowProps): React.ReactElement {
+  const { device } = view;
   const onKeyDown = (event: React.KeyboardEvent) => {
     // Keys pressed on the caution mark inside are its own.
     if (event.target !== event.currentTarget) return;
@@ -60,7 +64,7 @@ const ListRow = memo(function ListRow({
       onClick={() => onOpen(device)}
       onKeyDown={onKeyDown}
     >
-      <DeviceInfo device={device} needsUpdate={needsUpdate} domClassName={TILE} />
+      <DeviceRow {...view} domClassName={TILE} />
     </div>
   );
 });
@@ -68,19 +72,24 @@ const ListRow = memo(function ListRow({
 /** The home screen: the update-all control or why nothing is found, then one row per device. */
 export function MainView({ onDetailSelected, scanDidStart, scanError }: Props): React.ReactElement {
   const t = useTexts();
-  const { list: deviceList, count: rowCount } = useShownRows();
-  const [canOpenDevice, setCanOpenDevice, readCanOpenDevice] = useLiveState(true);
-  useEvent("bulkFWUpdateStart", () => setCanOpenDevice(false));
-  useEvent("bulkFWUpdateComplete", () => setCanOpenDevice(true));
+  // No row opens while a bulk run goes on.
+  const drawnCanOpen = useRef(true);
+  const { list: deviceList, count: rowCount } = useShownRows(
+    () => drawnCanOpen.current === BLE.updatingAllDevices,
+  );
+  const canOpenDevice = !BLE.updatingAllDevices;
+  useLayoutEffect(() => {
+    drawnCanOpen.current = canOpenDevice;
+  });
 
   // A tap may arrive before the redraw that follows the start of a run. Kept the same between
   // redraws, so that the rows' memo holds.
   const open = useCallback(
     (device: DeviceRecord) => {
-      if (readCanOpenDevice()) onDetailSelected(device);
+      if (!BLE.updatingAllDevices) onDetailSelected(device);
       else log.info("tap ignored during update all:", device.serial);
     },
-    [onDetailSelected, readCanOpenDevice],
+    [onDetailSelected],
   );
 
   const listed = deviceList.length > 0;

@@ -2,7 +2,7 @@ import React, { useId, useLayoutEffect, useRef, useState, useSyncExternalStore }
 import { createPortal } from "react-dom";
 import { ActionButton } from "./ActionButton";
 import type { DeviceRecord, ZoltProductTypes } from "./BLE/types";
-import { lowBatteryKey, productWord } from "./screens/products";
+import { lowBatteryKey, productWord } from "./products";
 import { i18n } from "./i18n/i18n";
 import { getLogger } from "./logging";
 import { appRoot, appRootId } from "./Vars";

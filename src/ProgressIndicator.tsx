@@ -1,3 +1,4 @@
+/** A progress bar. Drawn by its holder alone. */
 import React from "react";
 
 export type Props = {

@@ -77,29 +77,28 @@ async function usablePanel(userSettings?: UserSettings) {
   return { device, ...panel };
 }
 
+/** Both choices are blank and disabled, and a choice made all the same sends nothing. */
+async function expectBlankAndIgnoring() {
+  for (const choice of [volume(), sleep()]) {
+    expect(choice).toBeDisabled();
+    expect(within(choice).queryAllByRole("option")).toHaveLength(0);
+  }
+  fireEvent.change(volume(), { target: { value: "3" } });
+  await advance(6000);
+  expect(settingsSent()).toEqual([]);
+}
+
 describe("the Tumbo's choices", () => {
   it("are blank and ignore the user until the device manager reports it is idle", async () => {
     const device = await connectTo(TUMBO);
     drawPanel(device);
-    for (const choice of [volume(), sleep()]) {
-      expect(choice).toBeDisabled();
-      expect(within(choice).queryAllByRole("option")).toHaveLength(0);
-    }
-    fireEvent.change(volume(), { target: { value: "3" } });
-    await advance(6000);
-    expect(settingsSent()).toEqual([]);
+    await expectBlankAndIgnoring();
   });
 
   it("are blank and ignore the user while the detail screen runs another operation", async () => {
     const { report } = await usablePanel({ volume: 7, timeout: 120000 });
     report({ volume: 7, timeout: 120000 }, true);
-    for (const choice of [volume(), sleep()]) {
-      expect(choice).toBeDisabled();
-      expect(within(choice).queryAllByRole("option")).toHaveLength(0);
-    }
-    fireEvent.change(volume(), { target: { value: "3" } });
-    await advance(6000);
-    expect(settingsSent()).toEqual([]);
+    await expectBlankAndIgnoring();
     report({ volume: 7, timeout: 120000 }, false);
     expect(volume()).toHaveDisplayValue("7");
   });

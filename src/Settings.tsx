@@ -1,3 +1,7 @@
+/**
+ * The settings panel. Drawn anew, at once, by its own choices and the device manager's command
+ * state, and when the detail screen draws it with other inputs.
+ */
 import React, { useId, useState } from "react";
 import {
   BLE,
@@ -6,8 +10,8 @@ import {
   type TumboUserSettings,
   type UserSettings,
 } from "./BLE";
-import { useEvent } from "./screens/hooks";
-import { useTexts } from "./screens/texts";
+import { useEvent } from "./screens/events";
+import { useTexts } from "./texts";
 
 export type Props = {
   device: DeviceRecord;

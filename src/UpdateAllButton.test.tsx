@@ -5,6 +5,9 @@ import { ZoltProductTypes } from "./BLE/types";
 import { strings } from "./i18n/strings";
 import { bootListPage, device, type ListPage } from "./testing/listPage";
 
+/** The tile draws what changed with the list, in the next frame. */
+const FRAME_MS = 20;
+
 const { ZOLT_Tumbo_Puck: TUMBO, ZOLT_Tabbit: TABBIT } = ZoltProductTypes;
 
 const outdated = (serial: number, extra: Partial<DeviceSpec> = {}) =>
@@ -78,7 +81,7 @@ describe("UpdateAllButton", () => {
     await showControl([outdated(1)]);
     const label = "Update All Robots/Tabbits";
     void page.call(() => page.BLE.connectAndWait(1));
-    await page.advance(0);
+    await page.advance(FRAME_MS);
     expect(control(label)).toBeDisabled();
     expect(tile(label)).toHaveClass("background_orange", "disabled");
     await page.advance(1000);
@@ -94,7 +97,7 @@ describe("UpdateAllButton", () => {
     await showControl([outdated(1), current(2)]);
     fireEvent.click(control("Update All Robots/Tabbits"));
     expect(page.BLE.updatingAllDevices).toBe(true);
-    await page.advance(0);
+    await page.advance(FRAME_MS);
     expect(control("Updating All")).toBeDisabled();
     expect(control("Updating All")).toHaveClass("updating");
     expect(tile("Updating All")).toHaveClass("background_orange");
@@ -148,7 +151,7 @@ describe("UpdateAllButton", () => {
     fireEvent.click(control("Update All Robots/Tabbits"));
     await page.advance(500);
     page.call(() => page.sim.suspend());
-    await page.advance(0);
+    await page.advance(FRAME_MS);
     const dialog = failureDialog();
     expect(dialog).toHaveAccessibleDescription(
       "The update failed because the ZOLT Lumora App was suspended. Do not turn off this device or close the ZOLT Lumora App while an update is in progress.",
@@ -199,7 +202,7 @@ describe("UpdateAllButton", () => {
   it("redraws its label in the new language", async () => {
     await showControl([outdated(1)]);
     page.call(() => page.sim.setLanguage("de"));
-    await page.advance(0);
+    await page.advance(FRAME_MS);
     expect(control(strings.de.translations["Update All Devices"])).toBeEnabled();
   });
 });

@@ -1,12 +1,17 @@
-import React, { memo, useState } from "react";
+/**
+ * The update-all tile. Drawn anew once a frame when the list, the run or the device manager's
+ * last reported state changed what it shows; the events it follows only note their values.
+ */
+import React, { memo, useLayoutEffect, useRef } from "react";
 import { ActionButton } from "./ActionButton";
 import { BLE, UpdateAllResults } from "./BLE";
-import { useEvent, useLiveState, useShownList } from "./screens/hooks";
+import { useEvent } from "./screens/events";
+import { useShownList } from "./screens/shownList";
 import { getLogger } from "./logging";
 import { MODALCONTROL } from "./Modal";
 import { ProgressIndicator } from "./ProgressIndicator";
 import { UpdateWarning } from "./UpdateWarning";
-import { useTexts } from "./screens/texts";
+import { useTexts } from "./texts";
 
 const log = getLogger("UpdateAllButton");
 
@@ -62,26 +67,33 @@ export const UpdateAllButton = memo(function UpdateAllButton({
   domClassName,
 }: Props): React.ReactElement {
   const t = useTexts();
-  const list = useShownList();
-  const [canUpdate, setCanUpdate] = useLiveState(BLE.canUpdateOrRename());
-  const [isUpdating, setIsUpdating] = useState(() => BLE.updatingAllDevices);
-  const [progress, setProgress] = useState(0);
-  const follow = (updating: boolean) => () => {
-    setIsUpdating(updating);
-    setProgress(0);
-  };
-  useEvent("bulkFWUpdateStart", follow(true));
-  useEvent("bulkFWUpdateComplete", follow(false));
-  useEvent("bulkFWProgressUpdate", setProgress);
-  useEvent("commandStateChange", setCanUpdate);
-  // Reports come far more often than the flag changes; the live state asks for no redraw when
-  // the value is unchanged.
-  useEvent("listUpdate", () => setCanUpdate(BLE.canUpdateOrRename()));
+  const progress = useRef(0);
+  // The state the device manager last reported: it may be free already, during a command's pause.
+  const canUpdate = useRef(BLE.canUpdateOrRename());
+  const drawn = useRef({ isUpdating: false, progress: 0, canUpdate: false });
+  // Followed before the list's watcher, which compares at the same events, so it finds them noted.
+  const restart = () => (progress.current = 0);
+  useEvent("bulkFWUpdateStart", restart);
+  useEvent("bulkFWUpdateComplete", restart);
+  useEvent("bulkFWProgressUpdate", (fraction) => (progress.current = fraction));
+  useEvent("commandStateChange", (canWork) => (canUpdate.current = canWork));
+  useEvent("listUpdate", () => (canUpdate.current = BLE.canUpdateOrRename()));
+  const list = useShownList(
+    () =>
+      drawn.current.isUpdating !== BLE.updatingAllDevices ||
+      drawn.current.progress !== progress.current ||
+      drawn.current.canUpdate !== canUpdate.current,
+  );
+  const isUpdating = BLE.updatingAllDevices;
+  const shown = { isUpdating, progress: progress.current, canUpdate: canUpdate.current };
+  useLayoutEffect(() => {
+    drawn.current = shown;
+  });
 
   const foundDevices = list.length > 0;
   const deviceNeedsUpdate = list.some((device) => BLE.deviceNeedsUpdate(device));
   const key = labelKey({ foundDevices, isUpdating, deviceNeedsUpdate });
-  const enabled = foundDevices && canUpdate && deviceNeedsUpdate;
+  const enabled = foundDevices && shown.canUpdate && deviceNeedsUpdate;
   const colour =
     key === "No Devices Found"
       ? "background_darkgray"
@@ -101,7 +113,7 @@ export const UpdateAllButton = memo(function UpdateAllButton({
         <div className="update_all_strip">
           {isUpdating && (
             <ProgressIndicator
-              percentage={progress * 100}
+              percentage={shown.progress * 100}
               color="background_darkgray"
               label={t("Updating All")}
             />

@@ -1,5 +1,6 @@
+/** The do-not-switch-off panel. Drawn by its holder alone. */
 import React, { useId } from "react";
-import { useTexts } from "./screens/texts";
+import { useTexts } from "./texts";
 
 export type Props = {
   /** What must not be switched off besides this device, already in the display language. */

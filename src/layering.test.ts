@@ -10,6 +10,15 @@ interface Layer {
   borrows?: string[];
 }
 
+/** What every screen may build on: the words, the device manager, and beneath. */
+const wordsAndBelow = [
+  "texts and product facts",
+  "device manager",
+  "page and strings",
+  "bridge",
+  "host contract",
+];
+
 /** The page's layers from the bottom up, and the simulated host beside them. */
 const layers: Layer[] = [
   { name: "host contract", holds: ["src/contract/"], uses: [] },
@@ -27,34 +36,56 @@ const layers: Layer[] = [
   { name: "device manager", holds: ["src/BLE/"], uses: ["bridge", "host contract"] },
   { name: "page and strings", holds: ["src/Vars", "src/i18n/"], uses: ["bridge"] },
   {
-    name: "screens and dialogs",
+    // The display language's texts and the product facts: what the dialogs and the screens both
+    // take their words from.
+    name: "texts and product facts",
+    holds: ["src/products", "src/texts"],
+    uses: ["device manager", "page and strings"],
+  },
+  {
+    name: "dialogs",
+    holds: ["src/ActionButton", "src/Modal"],
+    uses: ["texts and product facts", "device manager", "page and strings", "bridge"],
+  },
+  {
+    // What the screens build on: their subscriptions, live state and the list's drawing.
+    name: "screens' foundations",
+    holds: ["src/screens/"],
+    uses: ["device manager", "bridge", "host contract"],
+  },
+  {
+    // The detail screen's own rules and chains, for the detail screen alone.
+    name: "detail screen's chains",
+    holds: ["src/screens/detail/"],
+    uses: ["screens' foundations", "dialogs", ...wordsAndBelow],
+  },
+  {
+    name: "screens",
     holds: [
-      "src/ActionButton",
       "src/BatteryIndicator",
       "src/DetailView",
       "src/DeviceInfo",
       "src/Loader",
       "src/MainView",
-      "src/Modal",
       "src/ProgressIndicator",
       "src/Settings",
       "src/UpdateAllButton",
       "src/UpdateWarning",
-      "src/screens/",
     ],
-    uses: ["device manager", "page and strings", "bridge", "host contract"],
+    uses: ["detail screen's chains", "screens' foundations", "dialogs", ...wordsAndBelow],
   },
   {
+    // The shell hands the detail screen its record; the screen's rules are its own.
     name: "shell",
     holds: ["src/index", "src/shell/"],
-    uses: ["screens and dialogs", "device manager", "page and strings", "bridge", "host contract"],
+    uses: ["screens", "screens' foundations", "dialogs", ...wordsAndBelow],
   },
   {
     // A page of its own, built from the bridge: of the app it takes only data.
     name: "host check",
     holds: ["src/hostCheck/"],
     uses: ["bridge", "host contract"],
-    borrows: ["src/BLE/types", "src/i18n/strings", "src/screens/products"],
+    borrows: ["src/BLE/types", "src/i18n/strings", "src/products"],
   },
   { name: "simulated host", holds: ["sim/"], uses: ["host contract"] },
   { name: "device lab", holds: ["sim/lab/"], uses: ["simulated host"] },

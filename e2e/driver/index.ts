@@ -71,6 +71,14 @@ export class Lumora extends Scope {
   /** Every console line so far, in order. */
   readonly logs = (): Promise<string[]> => this.engine.run("() => window.lumoraProbe.logs", null);
 
+  /**
+   * Hides or shows the page as a web view does when its app leaves the foreground or comes
+   * back: `document.visibilityState` changes and `visibilitychange` fires.
+   */
+  readonly setHidden = async (hidden: boolean): Promise<void> => {
+    await this.engine.run("(hidden) => window.lumoraProbe.setHidden(hidden)", hidden);
+  };
+
   /** Content-policy violations seen so far, as "directive blocked-address". */
   readonly violations = (): Promise<string[]> =>
     this.engine.run("() => window.lumoraProbe.violations", null);

@@ -1,11 +1,13 @@
 /**
  * What the browser journeys put into the page before its own scripts, the same in every engine:
  * a held fake clock that only the test moves, a record of errors and content-policy violations,
- * and the element queries behind the journeys' locators (roles and names as assistive
- * technology reads them, texts, style selectors).
+ * the element queries behind the journeys' locators (roles and names as assistive technology
+ * reads them, texts, style selectors), and the page hidden and shown as an app leaving the
+ * foreground and coming back hides and shows its web view.
  */
 import FakeTimers from "@sinonjs/fake-timers";
 import { queryAllByRole, type ByRoleMatcher } from "@testing-library/dom";
+import { setPageHidden } from "../../src/testing/visibility";
 import type { Inspected, Query, Step, Text } from "./queries";
 
 const errors: string[] = [];
@@ -227,5 +229,6 @@ export const probe = {
   inspect,
   withRealTimers,
   transitionsEnded,
+  setHidden: (hidden: boolean) => setPageHidden(document, hidden),
 };
 (window as unknown as { lumoraProbe: typeof probe }).lumoraProbe = probe;

@@ -24,6 +24,22 @@ test.each([
   ["answer", { data: '"1.0.0.B1"' }, { kind: "answer", data: "1.0.0.B1" }],
   ["slow", { delay: "" }, { kind: "slow", delayMs: 8000 }],
   ["slow", { delay: "12000" }, { kind: "slow", delayMs: 12000 }],
+  ["answerAfterWork", { delay: "500" }, { kind: "answerAfterWork", delayMs: 500 }],
+  [
+    "strayReport",
+    { report: "onBLEDeviceBLUpdateComplete", data: "[0]" },
+    { kind: "strayReport", name: "onBLEDeviceBLUpdateComplete", args: [0] },
+  ],
+  [
+    "strayReport",
+    { data: "1" },
+    { kind: "strayReport", name: "onBLEDeviceFWUpdateComplete", args: [1] },
+  ],
+  [
+    "strayReport",
+    { data: "" },
+    { kind: "strayReport", name: "onBLEDeviceFWUpdateComplete", args: [] },
+  ],
 ] as const)("a %s command fault from %j", (kind, fields, fault) => {
   expect(commandFault(kind, { error: "", data: "", message: "", ...fields })).toEqual(fault);
 });
@@ -33,6 +49,7 @@ const noFields: TransferFaultFields = { answer: "", error: "", code: "", atPerce
 test.each([
   ["ok", {}, { kind: "ok" }],
   ["noReturn", { atPercent: "30" }, { kind: "noReturn" }],
+  ["completeTwice", { code: "1" }, { kind: "completeTwice" }],
   ["startAnswer", { answer: "7" }, { kind: "startAnswer", answer: 7 }],
   ["startAnswer", { answer: '"0"' }, { kind: "startAnswer", answer: "0" }],
   ["refuseStart", {}, { kind: "refuseStart" }],

@@ -1,5 +1,5 @@
 /** The fault forms of the lab: what a tester types, turned into the host's fault records. */
-import type { CommandFault, TransferFault } from "../types";
+import type { CommandFault, DeviceReportName, TransferFault } from "../types";
 import { show } from "./rows";
 
 /** A value field: empty is "not given", JSON is read as JSON, anything else is text. */
@@ -21,15 +21,20 @@ export const commandFaultKinds: ReadonlyArray<readonly [CommandFaultKind, string
   ["answer", "answer with other data"],
   ["twice", "answer twice"],
   ["slow", "answer late (after a delay)"],
+  ["answerAfterWork", "answer a delay after the work (its reports first)"],
+  ["strayReport", "answer, then make a report nothing called for"],
   ["unknownId", "answer for an id never issued"],
 ];
 
 export interface CommandFaultFields {
   error: string;
+  /** Data, or a stray report's arguments: a JSON array, or one value. */
   data: string;
   message: string;
-  /** Milliseconds before a slow answer; empty is 8000, about a permission prompt. */
+  /** Milliseconds before a late answer; empty is 8000, about a permission prompt. */
   delay?: string;
+  /** The report a stray report makes. */
+  report?: DeviceReportName;
 }
 
 export function commandFault(kind: CommandFaultKind, fields: CommandFaultFields): CommandFault {
@@ -48,9 +53,18 @@ export function commandFault(kind: CommandFaultKind, fields: CommandFaultFields)
       return fields.message.trim() ? { kind: "throw", message: fields.message } : { kind: "throw" };
     case "answer":
       return { kind: "answer", data: readValue(fields.data) };
-    case "slow": {
+    case "slow":
+    case "answerAfterWork": {
       const delayMs = Number(fields.delay?.trim() || 8000);
       return { kind, delayMs: Number.isFinite(delayMs) && delayMs >= 0 ? delayMs : 8000 };
+    }
+    case "strayReport": {
+      const args = readValue(fields.data);
+      return {
+        kind,
+        name: fields.report ?? "onBLEDeviceFWUpdateComplete",
+        args: Array.isArray(args) ? args : args === undefined ? [] : [args],
+      };
     }
     case "twice":
     case "unknownId":
@@ -65,6 +79,7 @@ export const transferFaultKinds: ReadonlyArray<readonly [TransferFaultKind, stri
   ["refuseStart", "start rejected"],
   ["complete", "completes with a code"],
   ["noCompletion", "stops without completing"],
+  ["completeTwice", "completes twice"],
   ["noReturn", "firmware: never comes back"],
 ];
 
@@ -92,6 +107,7 @@ export function transferFault(
   const at = atPercent === undefined ? {} : { atPercent };
   switch (kind) {
     case "ok":
+    case "completeTwice":
     case "noReturn":
       return { kind };
     case "startAnswer": {
@@ -131,6 +147,10 @@ export function describeCommandFault(fault: CommandFault): string {
       return "answer twice";
     case "slow":
       return `answer after ${fault.delayMs} ms`;
+    case "answerAfterWork":
+      return `answer ${fault.delayMs} ms after the work`;
+    case "strayReport":
+      return `answer, then report ${fault.name}(${fault.args.map(show).join(", ")})`;
     case "unknownId":
       return "answer for an id never issued";
   }
@@ -150,6 +170,8 @@ export function describeTransferFault(fault: TransferFault): string {
       return `complete with ${fault.code} at ${fault.atPercent ?? 50}%`;
     case "noCompletion":
       return `stop at ${fault.atPercent ?? 50}%, no completion`;
+    case "completeTwice":
+      return "complete twice";
     case "noReturn":
       return "complete, then never come back";
   }

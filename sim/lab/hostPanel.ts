@@ -1,6 +1,6 @@
 /** The host's own side: call form, state, lifecycle, language, settings and faults. */
-import { commandNames, defaultSettings, scanErrorKeys } from "../index";
-import type { CommandName, SimHost, SimSettings } from "../types";
+import { commandNames, defaultSettings, deviceReportNames, scanErrorKeys } from "../index";
+import type { CommandName, DeviceReportName, SimHost, SimSettings } from "../types";
 import { languages } from "./address";
 import type { LabContext } from "./context";
 import { reason } from "./context";
@@ -229,17 +229,23 @@ function faultsSection(ctx: LabContext): HTMLElement {
   const data = h("input", { id: "cf-data", type: "text", placeholder: "JSON or text" });
   const message = h("input", { id: "cf-message", type: "text", placeholder: "the host's text" });
   const delay = h("input", { id: "cf-delay", type: "text", placeholder: "8000" });
+  const report = select(
+    deviceReportNames.map((name) => [name, name] as const),
+    { id: "cf-report", value: "onBLEDeviceFWUpdateComplete" },
+  );
   const persistent = h("input", { id: "cf-persistent", type: "checkbox" });
   const errorField = field("Error", error, "JSON or text");
-  const dataField = field("Data", data);
+  const dataField = field("Data", data, "for a report: its arguments as a JSON array");
   const messageField = field("Message", message);
   const delayField = field("Delay (ms)", delay);
+  const reportField = field("Report", report);
   const showFields = () => {
     const value = kind.value as CommandFaultKind;
     errorField.hidden = value !== "refuse";
-    dataField.hidden = value !== "refuse" && value !== "answer";
+    dataField.hidden = value !== "refuse" && value !== "answer" && value !== "strayReport";
     messageField.hidden = value !== "throw";
-    delayField.hidden = value !== "slow";
+    delayField.hidden = value !== "slow" && value !== "answerAfterWork";
+    reportField.hidden = value !== "strayReport";
   };
   kind.addEventListener("change", showFields);
   showFields();
@@ -264,6 +270,7 @@ function faultsSection(ctx: LabContext): HTMLElement {
       data: data.value,
       message: message.value,
       delay: delay.value,
+      report: report.value as DeviceReportName,
     });
     const name = command.value as CommandName;
     sim.failCommand(name, fault, { persistent: persistent.checked });
@@ -294,6 +301,7 @@ function faultsSection(ctx: LabContext): HTMLElement {
       dataField,
       messageField,
       delayField,
+      reportField,
       field("Every call", persistent, "else the next call only"),
       h("div", { class: "buttons" }, button("Arm", arm, { id: "cf-arm" })),
       h("p", { class: "hint", text: "Waiting:" }),

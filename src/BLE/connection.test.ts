@@ -259,17 +259,20 @@ describe("connectAndWait", () => {
     expect(rig.events).toEqual(["commandStateChange false", "commandStateChange true"]);
   });
 
-  it.each([
-    [undefined, 15000],
-    [5000, 5000],
-  ])('times out with "connetion timeout" (limit %s → %i ms)', async (limit, ms) => {
+  it.each<[string, number | undefined, number]>([
+    ["accepts the command but never reports", undefined, 15000],
+    ["accepts the command but never reports", 5000, 5000],
+    ["never answers the command", undefined, 15000],
+  ])('a host that %s: "connetion timeout" (limit %s → %i ms)', async (host, limit, ms) => {
+    const answers = !host.startsWith("never answers");
     const rig = await boot([tumbo(7, { connectDelayMs: Infinity })]);
     await scanned(rig);
+    if (!answers) rig.sim.failCommand("BLEConnectToDevice", { kind: "silent" });
     const attempt = rig.ble.connectAndWait(7, limit);
     let failed = false;
     attempt.catch(() => (failed = true));
-    // The clock starts when the host has accepted the connect command.
-    await run(20);
+    // The clock starts when the host has accepted the connect command, or at once for no answer.
+    await run(answers ? 20 : 0);
     expect(rig.sent("BLEConnectToDevice")).toHaveLength(1);
 
     await run(ms - 1);
@@ -277,6 +280,7 @@ describe("connectAndWait", () => {
     expect(rig.ble.canUpdateOrRename()).toBe(false);
     await run(1);
 
+    expect(failed).toBe(true);
     await expect(attempt).rejects.toThrow("connetion timeout");
     expect(rig.ble.canUpdateOrRename()).toBe(true);
   });

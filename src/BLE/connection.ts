@@ -24,12 +24,8 @@ function forgetDevices(): void {
   state.deviceIndex.clear();
   state.targetDevice = undefined;
   noteShownChange();
-  state.listEmptied?.();
-}
-
-/** The shell's notice of an emptied list: the screens must not wait for the host's answer. */
-export function setListEmptiedNotice(notice: (() => void) | undefined): void {
-  state.listEmptied = notice;
+  // The screens must not wait for the host's answer to see the list empty.
+  fireEvent("listEmptied");
 }
 
 /** Empties the list and asks the host to scan; completes with the host's answer. */
@@ -336,6 +332,7 @@ export function onBLEDeviceDisconnected(): void {
 
 /** Disconnects the target; completes at the host's report or its acceptance, whichever is first. */
 export function disconnectFromBrain(): Promise<boolean> {
+  state.disconnectsAsked++;
   displaceWaiter("disconnectionResolver");
   return new Promise<boolean>((resolve, reject) => {
     const waiter: Waiter<boolean> = { resolve, reject };

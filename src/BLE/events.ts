@@ -1,4 +1,4 @@
-import type { DeviceRecord } from "./types";
+import type { DeviceRecord, ZoltProductTypes } from "./types";
 import { log, state } from "./state";
 
 /** Every event of the device manager with its arguments. Fractions run from 0 to 1. */
@@ -26,6 +26,10 @@ export interface BLEEvents {
   updateTimeoutStarted: [];
   updateTimeoutCompleted: [];
   onScan: [answer: unknown];
+  /** A scan start or stop emptied the list; the host's answer, and its report, may be long in coming. */
+  listEmptied: [];
+  /** The low-battery dialog is asked for, for the target's product; the shell opens it. */
+  lowBatteryAlert: [product: ZoltProductTypes];
 }
 
 export type BLEEventName = keyof BLEEvents;
@@ -64,6 +68,10 @@ export function fireEvent<E extends BLEEventName>(eventName: E, ...args: BLEEven
     }
   }
 }
+
+/** Whether the event has a listener now. */
+export const isHeard = (eventName: BLEEventName): boolean =>
+  (listeners.get(eventName)?.length ?? 0) > 0;
 
 /** How many listeners are registered, over all events; for leak checks. */
 export function listenerCount(): number {

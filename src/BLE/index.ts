@@ -19,7 +19,6 @@ import {
   onBLEDeviceDisconnected,
   onBLEDeviceDiscovered,
   onBLEDeviceLost,
-  setListEmptiedNotice,
   startScanning,
   stopScanning,
   suspendedWhileUpdating,
@@ -33,7 +32,6 @@ import {
   onBLEDeviceBLUpdateProgress,
   onBLEDeviceFWUpdateComplete,
   onBLEDeviceFWUpdateProgress,
-  setLowBatteryDialog,
   updateConnectedDevice,
 } from "./update";
 import {
@@ -49,7 +47,6 @@ import {
 
 export * from "./types";
 export type { BLEEventName, BLEEvents, BLEListener } from "./events";
-export { setListEmptiedNotice, setLowBatteryDialog };
 export { rowViewOf, sameShown, shownOf, type RowView, type ShownRecord } from "./shown";
 export {
   batteryBand,

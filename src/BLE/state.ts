@@ -1,5 +1,5 @@
 import { getLogger } from "../logging";
-import type { DeviceRecord, LowBatteryDialog, UpdateResultCodes } from "./types";
+import type { DeviceRecord, UpdateResultCodes } from "./types";
 
 export const log = getLogger("BLE");
 
@@ -38,10 +38,8 @@ export const state = {
   BLUpdateProgressCB: undefined as ((fraction: number) => void) | undefined,
   resolveBLUpdatePromise: undefined as ((code: UpdateResultCodes) => void) | undefined,
 
-  /** Handed in by the shell, which owns the dialogs. */
-  lowBatteryDialog: undefined as LowBatteryDialog | undefined,
-  /** Handed in by the shell: told when a scan start or stop empties the list, which fires no event. */
-  listEmptied: undefined as (() => void) | undefined,
+  /** Disconnects asked for so far: an update waiting to begin tells whether its device was let go. */
+  disconnectsAsked: 0,
 
   onlineVersionsFW: new Map<number, string>(),
   onlineVersionsBL: new Map<number, string>(),

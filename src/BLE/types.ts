@@ -129,6 +129,3 @@ export class WaitAbandoned extends Error {
     super("wait abandoned");
   }
 }
-
-/** Opens the low-battery dialog for a product: the shell's, handed to the device manager. */
-export type LowBatteryDialog = (product: ZoltProductTypes) => void;

@@ -164,6 +164,27 @@ describe("updateConnectedDevice", () => {
     expect(rig.sent()).toEqual(["DisableSleep", "EnableSleep"]);
   });
 
+  it("begins nothing on a device let go while the host answers DisableSleep", async () => {
+    const rig = await ready(tumbo());
+    // A slow host: the disconnect's answer comes after DisableSleep's, with the target still set.
+    rig.sim.configure({ latencyMs: 3000 });
+    rig.record("individualUpdateStart");
+    const started = rig.ble.updateConnectedDevice();
+    await settle(Promise.resolve(), 50);
+    void rig.ble.disconnectFromBrain().catch(() => {});
+
+    const outcome = await settle(started, 20000).then(String, (error: Error) => error.message);
+
+    expect(outcome).toBe("failed updating single device");
+    expect(rig.events).toEqual([]);
+    expect(starts(rig)).toEqual([]);
+    expect(rig.sent().filter((command) => command.endsWith("Sleep"))).toEqual([
+      "DisableSleep",
+      "EnableSleep",
+    ]);
+    expect(rig.warnings()).toContain("device let go before its update began; nothing sent to it");
+  });
+
   it("a refused DisableSleep fails the update before it starts", async () => {
     const rig = await ready(tumbo());
     rig.sim.failCommand("DisableSleep", { kind: "refuse" });
@@ -265,6 +286,33 @@ describe("a NILO's images", () => {
     expect(outcome).toBe("true");
     expect(starts(rig)).toEqual([]);
     expect(rig.warnings()).toContain("skip BL update due to prerebootloader firmware");
+  });
+
+  it.each<[string, DeviceSpec, SimOptions, string]>([
+    [
+      "above 1.0.1.B100, only its bootloader due",
+      nilo({ version: "1.0.1.B120", bootloaderVersion: "1.0.0.B9" }),
+      { images: newNiloImages("1.0.1.B120") },
+      "BLEStartBootloaderUpdate",
+    ],
+    [
+      "above 1.0.1.B100, only its firmware due",
+      nilo({ version: "1.0.1.B120" }),
+      { images: newNiloImages("1.0.1.B130") },
+      "BLEStartFirmwareUpdate",
+    ],
+    [
+      "at or below 1.0.1.B100, only its firmware due",
+      nilo({ version: "1.0.1.B40" }),
+      {},
+      "BLEStartFirmwareUpdate",
+    ],
+  ])("%s gets that transfer alone, its bar running to 1", async (_case, spec, options, start) => {
+    const rig = await ready(spec, options);
+    const { outcome, progress } = await update(rig);
+    expect(outcome).toBe("true");
+    expect(starts(rig)).toEqual([start]);
+    expect(progress).toEqual([0.5, 1]);
   });
 
   it("above 1.0.1.B100 gets the bootloader first, then the firmware", async () => {
@@ -465,6 +513,25 @@ describe("the device's return after a firmware transfer", () => {
     await expect(settle(rig.ble.getCurrentName(), 30)).resolves.toBe("");
   });
 
+  it("a connection wait that takes its place ends it at once, so the update does not hang", async () => {
+    const rig = await ready(tumbo(), {
+      transferFaults: [{ serial: SERIAL, transfer: "firmware", faults: [{ kind: "noReturn" }] }],
+      advertiseIntervalMs: 60000,
+    });
+    let ended: unknown;
+    rig.ble.updateConnectedDevice().catch((error: unknown) => (ended = error));
+    await run(1000);
+    expect(rig.sim.reports("onBLEDeviceFWUpdateComplete")).toHaveLength(1);
+
+    // Still counted as connected while it waits, so the connect sends nothing.
+    await expect(rig.ble.connectAndWait(SERIAL)).resolves.toBe(false);
+    await run(1000);
+
+    expect(ended).toBeInstanceOf(rig.ble.ErrorUpdatingFW);
+    expect(rig.warnings()).toContain("failed to reconnect to updated device");
+    expect(rig.ble.updatingDevice).toBe(false);
+  });
+
   it("counts as done when the device, not back, advertises the new firmware before the second attempt", async () => {
     const rig = await ready(tumbo(), {
       transferFaults: [{ serial: SERIAL, transfer: "firmware", faults: [{ kind: "noReturn" }] }],
@@ -520,6 +587,47 @@ describe("a suspend during a transfer", () => {
     rig.sim.suspend();
     expect(rig.ble.suspendedWhileUpdating()).toBe(false);
   });
+});
+
+describe("the silence watch on a transfer", () => {
+  const silenceWarnings = (rig: Rig) => rig.warnings().filter((w) => w.startsWith("no word"));
+
+  it("lets a transfer longer than the watch go on while it reports progress", async () => {
+    // Ten reports, 100 s apart: 1000 s in all, each gap within the watch's 300 s.
+    const rig = await ready(tumbo(), {
+      progressStepPercent: 10,
+      progressIntervalMs: 100_000,
+      advertiseIntervalMs: 60000,
+    });
+    const { outcome, progress } = await update(rig, false, 1_010_000);
+    expect(outcome).toBe("true");
+    expect(progress.at(-1)).toBe(1);
+    expect(silenceWarnings(rig)).toEqual([]);
+  });
+
+  it.each<[string, TransferFault[], string]>([
+    ["completed", [], "true"],
+    ["lost", [{ kind: "complete", code: 2 }], "ErrorConnectionDuringFW"],
+    ["refused twice", Array(2).fill({ kind: "startAnswer", answer: 3 }), "ErrorUpdatingFW"],
+    ["whose start was rejected twice", Array(2).fill({ kind: "refuseStart" }), "ErrorUpdatingFW"],
+  ])(
+    "an attempt %s leaves neither hooks nor watch: a late report reaches nothing",
+    async (_case, faults, expected) => {
+      const rig = await ready(tumbo(), {
+        transferFaults: [{ serial: SERIAL, transfer: "firmware", faults }],
+        advertiseIntervalMs: 60000,
+      });
+      const { outcome, progress } = await update(rig);
+      expect(outcome).toBe(expected);
+      const reported = progress.length;
+
+      rig.ble.onBLEDeviceFWUpdateProgress(50);
+      await run(400_000);
+
+      expect(progress).toHaveLength(reported);
+      expect(silenceWarnings(rig)).toEqual([]);
+    },
+  );
 });
 
 describe("host reports outside a transfer", () => {
@@ -580,13 +688,19 @@ describe("host reports outside a transfer", () => {
 });
 
 describe("lowBatteryDialogue", () => {
+  /** Follows the event the shell opens the dialog on; gives what takes the listener away. */
+  async function listen() {
+    const { BLE } = await import("../BLE");
+    const open = vi.fn();
+    BLE.on("lowBatteryAlert", open);
+    return { open, stop: () => BLE.off("lowBatteryAlert", open) };
+  }
+
   it.each([49, 65, 66, 74])(
-    "opens the dialog the shell handed in, for the target's product %i",
+    "asks the shell for the dialog, for the target's product %i",
     async (product) => {
       const rig = await ready({ name: "D", serial: SERIAL, product, version: "1.0.1.B44" });
-      const { setLowBatteryDialog } = await import("../BLE");
-      const open = vi.fn();
-      setLowBatteryDialog(open);
+      const { open } = await listen();
 
       rig.ble.lowBatteryDialogue();
 
@@ -594,22 +708,19 @@ describe("lowBatteryDialogue", () => {
     },
   );
 
-  it("opens nothing without a target", async () => {
+  it("asks for nothing without a target", async () => {
     await boot([]);
-    const { setLowBatteryDialog, BLE } = await import("../BLE");
-    const open = vi.fn();
-    setLowBatteryDialog(open);
+    const { BLE } = await import("../BLE");
+    const { open } = await listen();
     BLE.lowBatteryDialogue();
     expect(open).not.toHaveBeenCalled();
   });
 
-  it("warns and opens nothing before the shell has handed in its dialog, or after it took it back", async () => {
+  it("warns and asks for nothing while no shell follows it, before or after", async () => {
     const rig = await ready(tumbo());
-    const { setLowBatteryDialog } = await import("../BLE");
     rig.ble.lowBatteryDialogue();
-    const open = vi.fn();
-    setLowBatteryDialog(open);
-    setLowBatteryDialog(undefined);
+    const { open, stop } = await listen();
+    stop();
     rig.ble.lowBatteryDialogue();
     expect(open).not.toHaveBeenCalled();
     expect(

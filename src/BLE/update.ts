@@ -3,7 +3,7 @@ import { waitms } from "../helpers";
 import { commands, onAppSuspendedEvent } from "../nativeInterface";
 import { canDoWork } from "./commands";
 import { waitForReconnect } from "./connection";
-import { fireEvent, sendCommandStateChangeEvent } from "./events";
+import { fireEvent, isHeard, sendCommandStateChangeEvent } from "./events";
 import { log, noteShownChange, state } from "./state";
 import { publishList } from "./shown";
 import {
@@ -20,7 +20,6 @@ import {
   ZoltDeviceMode,
   ZoltProductTypes,
   type DeviceRecord,
-  type LowBatteryDialog,
   type UpdateError,
 } from "./types";
 import {
@@ -339,10 +338,16 @@ export async function updateConnectedDevice(
   forceUpdate = false,
 ): Promise<boolean> {
   if (!canDoWork()) return false;
+  const disconnectsBefore = state.disconnectsAsked;
   await commands.DisableSleep();
+  // No flag is set while the host answers: a screen left meanwhile has let its device go, and
+  // the update must not begin on a device being disconnected.
+  const letGo = state.disconnectsAsked !== disconnectsBefore;
+  if (letGo) log.warn("device let go before its update began; nothing sent to it");
   let outcome: { result: boolean } | { failure: unknown };
   try {
-    outcome = { result: await updateDeviceInternal(progressCallback, forceUpdate) };
+    const result = !letGo && (await updateDeviceInternal(progressCallback, forceUpdate));
+    outcome = { result };
   } catch (failure) {
     outcome = { failure };
   }
@@ -392,22 +397,13 @@ export function onBLEDeviceBLUpdateComplete(success: unknown): void {
   state.resolveBLUpdatePromise?.(success as UpdateResultCodes);
 }
 
-/**
- * Hands the device manager the low-battery dialog it opens; the shell calls it once its
- * dialog host exists, as the dialogs and their texts are the screens' own. Undefined takes
- * the dialog back.
- */
-export function setLowBatteryDialog(open: LowBatteryDialog | undefined): void {
-  state.lowBatteryDialog = open;
-}
-
-/** Opens the low-battery dialog for the target. */
+/** Asks for the low-battery dialog for the target; the shell, which owns the dialogs, opens it. */
 export function lowBatteryDialogue(): void {
   const target = state.targetDevice;
   if (!target) return;
-  if (!state.lowBatteryDialog) {
+  if (!isHeard("lowBatteryAlert")) {
     log.warn("no low-battery dialog to open yet");
     return;
   }
-  state.lowBatteryDialog(target.product);
+  fireEvent("lowBatteryAlert", target.product);
 }

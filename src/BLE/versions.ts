@@ -109,6 +109,8 @@ export async function checkDeviceFirmwares(device: DeviceRecord): Promise<void> 
       ? UpdateNeededOptions.NeedsUpdate
       : UpdateNeededOptions.Unsure;
   }
+  // Counted before the bootloader's request, which may fail and end the check here.
+  noteShownChange();
 
   if (isNilo && device.versionBL) {
     const newest = await getOnlineBLVersion(device.product);

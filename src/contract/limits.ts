@@ -1,6 +1,6 @@
 /**
- * How long the page gives the host, in one place: the device manager and the screens wait this
- * long, and the host check holds a host to the same limits.
+ * How long the page gives the host, in one place: the device manager waits this long, and the
+ * host check holds a host to the same limits.
  */
 
 /** A connection report after the connect command, outside a bulk update. */
@@ -18,12 +18,17 @@ export const RECONNECT_LIMIT_MS = 25000;
  */
 export const TRANSFER_SILENCE_LIMIT_MS = 300_000;
 
-/** A rename, locate or settings change, before the screen calls it failed. */
-export const COMMAND_TIMEOUT_MS = 5000;
-
 /**
  * The device manager's pause after the answer to a rename, locate or Tumbo settings change,
- * before it passes the flag on. It runs inside the screen's COMMAND_TIMEOUT_MS, so the host has
- * what is left of that for its answer.
+ * before it passes the flag on.
  */
 export const COMMAND_PAUSE_MS = 1000;
+
+/**
+ * The host's answer to a Tabbit's timeout change, which no pause follows: the screens call a
+ * device command failed when it has not ended this long after it was sent.
+ */
+export const COMMAND_ANSWER_LIMIT_MS = 5000;
+
+/** The host's answer to a rename, locate or Tumbo settings change, which the pause follows. */
+export const PAUSED_COMMAND_ANSWER_LIMIT_MS = COMMAND_ANSWER_LIMIT_MS - COMMAND_PAUSE_MS;

@@ -13,10 +13,10 @@ import {
 } from "../contract/hostContract";
 import { ZoltProductTypes } from "../BLE/types";
 import { Platform } from "../platformInfo";
-import { LiveCheck, StepCheck, callText, type Check, type Outcome, type Tools } from "./checks";
+import { LiveCheck, StepCheck, type Check, type Outcome, type Tools } from "./checks";
 import { contract } from "./contract";
 import type { Reports } from "./reports";
-import { describe, languageCodes } from "./values";
+import { callText, describe, languageCodes } from "./values";
 
 /** After an answer, how long the check listens for a second one before the next command. */
 export const SETTLE_MS = 1000;

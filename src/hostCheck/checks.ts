@@ -7,7 +7,8 @@ import { TIMED_OUT, raceWithTimeout } from "../helpers";
 import type { CommandName, HostCommands } from "../contract/hostContract";
 import { SLOW_MS, answerBound, contract, judgeData, type Verdict } from "./contract";
 import type { Ledger, RequestRecord } from "./ledger";
-import { describe } from "./values";
+import { hasOrderRule, orderBreaches, type Breach, type Happening } from "./order";
+import { callText, describe } from "./values";
 
 /** A check's four outcomes, and the two states before one: still running, or not started. */
 export type Status = Verdict | "running" | "not run";
@@ -46,10 +47,6 @@ const weight: Record<Verdict, number> = {
   failed: 3,
 };
 export const heavier = (a: Verdict, b: Verdict): Verdict => (weight[b] > weight[a] ? b : a);
-
-/** A call as the report writes it: `BLEConnectToDevice(1001)`. */
-export const callText = (command: string, args: readonly unknown[]) =>
-  `${command}(${args.map((arg) => (typeof arg === "string" ? JSON.stringify(arg) : describe(arg).replace(/ \(number\)$/, ""))).join(", ")})`;
 
 const answerText = ({ data, error }: { data: unknown; error: unknown }) =>
   error ? `error ${describe(error)} with data ${describe(data)}` : describe(data);
@@ -133,18 +130,25 @@ class Stop extends Error {}
 /** What a check made of steps works with. */
 export interface Tools {
   ledger: Ledger;
+  /** Every request, answer and report (discoveries aside) in the order they happened. */
+  timeline: readonly Happening[];
   now: () => number;
   changed: () => void;
 }
 
 /**
- * A check made of steps: requests, judged from the ledger as long as the report lives, and
+ * A check made of steps: requests, judged from the ledger as long as the report lives, the
+ * order of the reports its commands lead to, judged from the timeline since it began, and
  * findings of its own. A run stops at the first failing step, or at one it cannot check.
  */
 export class StepCheck implements Check {
   private state: "not run" | "running" | "done" = "not run";
   /** Why the check could not run at all. */
   private unable: string | undefined;
+  /** Where in the timeline the check began; the order of what follows is its to judge. */
+  private from: number | undefined;
+  /** The commands it names whose reports have order rules. */
+  private readonly ordered: readonly CommandName[];
   private asked: RequestRecord[] = [];
   private findings: Array<{ status: Exclude<Verdict, "passed">; text: string }> = [];
   private notes: string[] = [];
@@ -157,7 +161,9 @@ export class StepCheck implements Check {
     readonly title: string,
     readonly names: readonly string[],
     readonly guided: boolean,
-  ) {}
+  ) {
+    this.ordered = names.filter(hasOrderRule);
+  }
 
   get running(): boolean {
     return this.state === "running";
@@ -168,8 +174,19 @@ export class StepCheck implements Check {
     return this.asked;
   }
 
+  /** The reports out of order since the check began, by the rules of the commands it names. */
+  private breaches(): Breach[] {
+    if (this.from === undefined || !this.ordered.length) return [];
+    return orderBreaches(this.tools.timeline.slice(this.from), this.ordered);
+  }
+
   outcome(): Outcome {
-    if (this.unable !== undefined) return { status: "could not check", text: this.unable };
+    const breaches = this.breaches().map((breach) => breach.text);
+    if (this.unable !== undefined) {
+      return breaches.length
+        ? { status: "failed", text: breaches.join("\n") }
+        : { status: "could not check", text: this.unable };
+    }
     if (this.state === "not run") {
       return { status: "not run", text: this.guided ? "not started" : "waiting its turn" };
     }
@@ -179,7 +196,7 @@ export class StepCheck implements Check {
       ...verdicts.filter((v) => v.status === status).map((v) => v.text),
       ...this.findings.filter((f) => f.status === status).map((f) => f.text),
     ];
-    const failures = texts("failed");
+    const failures = [...texts("failed"), ...breaches];
     if (failures.length) return { status: "failed", text: failures.join("\n") };
     const seen = verdicts
       .filter((v) => v.status === "passed" || v.status === "warning")
@@ -201,10 +218,17 @@ export class StepCheck implements Check {
     };
   }
 
-  /** Runs the check's steps afresh; a step that fails ends the run. */
-  async run(steps: (check: StepCheck) => Promise<void>): Promise<void> {
+  /**
+   * Runs the check's steps afresh; a step that fails ends the run. The order of what the host
+   * reports is judged from `from` on: the run's start, or an earlier place in the timeline.
+   */
+  async run(
+    steps: (check: StepCheck) => Promise<void>,
+    from = this.tools.timeline.length,
+  ): Promise<void> {
     this.state = "running";
     this.unable = undefined;
+    this.from = from;
     this.asked = [];
     this.findings = [];
     this.notes = [];
@@ -225,26 +249,42 @@ export class StepCheck implements Check {
     }
   }
 
-  /** Marks the check as one that could not run, with why and what to do. */
-  cannotRun(why: string): void {
+  /**
+   * Marks the check as one that could not run, with why and what to do; what the host reports
+   * out of order from `from` on still fails it.
+   */
+  cannotRun(why: string, from = this.tools.timeline.length): void {
     this.unable = why;
+    this.from = from;
     this.state = "done";
     this.tools.changed();
   }
 
-  /**
-   * Sends one command and waits for its answer, as long as the page would (contract.ts); gives
-   * the data, or stops the run when the answer fails or leaves the check unable to go on.
-   */
-  async ask<C extends CommandName>(command: C, args: HostCommands[C]): Promise<unknown> {
+  /** Sends one command; `answerOf` waits for its answer. */
+  send<C extends CommandName>(command: C, args: HostCommands[C]): RequestRecord {
     const record = this.tools.ledger.issue(command, args);
     this.asked.push(record);
     this.tools.changed();
-    await raceWithTimeout(record.settled, answerBound(command));
+    return record;
+  }
+
+  /**
+   * Waits for a request's answer as long as the page would (contract.ts); gives the data, or
+   * stops the run when the answer fails, leaves the check unable to go on, or came after a
+   * report that the order rules put after it.
+   */
+  async answerOf(record: RequestRecord): Promise<unknown> {
+    await raceWithTimeout(record.settled, answerBound(record.command));
     this.tools.changed();
     const { status } = judge(record, this.tools.now());
     if (status !== "passed" && status !== "warning") throw new Stop();
+    if (this.breaches().some((breach) => breach.id === record.id)) throw new Stop();
     return record.answers[0].data;
+  }
+
+  /** Sends one command and waits for its answer (see `answerOf`). */
+  ask<C extends CommandName>(command: C, args: HostCommands[C]): Promise<unknown> {
+    return this.answerOf(this.send(command, args));
   }
 
   /** Waits for something with a time limit; stops the run with `missing` when it never comes. */

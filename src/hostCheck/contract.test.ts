@@ -2,12 +2,24 @@
  * The table test: every answer the contract's table (contract.ts) lists for a command, and every
  * timing the page's limits set, run through the real host check against the simulated host. An
  * answer the contract allows never fails; one it does not fails exactly the check that names it.
+ * The table's order and lifecycle examples are judged by their rules.
  */
 import type { CommandFault } from "../../sim";
 import { commandNames, type CommandName } from "../contract/hostContract";
+import { niloNeedingBootloader } from "../testing/classrooms";
 import { openHostCheck, type HostCheckRig } from "../testing/hostCheck";
-import { SLOW_MS, answerBound, contract, judgeData, type Example, type Verdict } from "./contract";
-import type { GuidedId } from "./guided";
+import {
+  SLOW_MS,
+  answerBound,
+  contract,
+  judgeData,
+  lifecycleRule,
+  type Example,
+  type OrderStep,
+  type Verdict,
+} from "./contract";
+import type { GuidedId, GuidedLine } from "./guided";
+import { orderBreaches, type Happening } from "./order";
 
 const sentBy = (command: CommandName) => {
   const { sentBy: by } = contract[command];
@@ -30,6 +42,25 @@ function checkOf(command: CommandName, example: Pick<Example, "args" | "check">)
 const productFor = (command: CommandName) =>
   command.includes("Tumbo") ? 65 : command.includes("Tabbit") ? 66 : 49;
 
+/** An order example's steps as the check's timeline holds them, for the rule's command. */
+function happenings(command: CommandName, steps: readonly OrderStep[]): Happening[] {
+  const waiting: string[] = [];
+  return steps.map(([head, ...rest], i) => {
+    if (head === "send") {
+      waiting.push(`r${i}`);
+      return { kind: "sent", command, args: rest, id: `r${i}` };
+    }
+    if (head === "answer" || head === "refuse") {
+      const [value] = rest;
+      const id = waiting.shift() ?? "never sent";
+      return head === "answer"
+        ? { kind: "answered", id, data: value, error: undefined }
+        : { kind: "answered", id, data: undefined, error: value };
+    }
+    return { kind: "reported", name: head, args: rest };
+  });
+}
+
 let rig: HostCheckRig | undefined;
 beforeEach(() => {
   vi.useFakeTimers();
@@ -44,9 +75,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The bootloader line is the firmware update's: with a NILO that needs a bootloader. */
+const runnerOf = (line: GuidedLine): GuidedId => (line === "bootloader" ? "firmware" : line);
+
 /** Runs the host check as a tester does up to the check, arming the host just before it. */
 async function runTo(checkId: string, command: CommandName, arm: (rig: HostCheckRig) => void) {
-  rig = await openHostCheck();
+  rig = await openHostCheck(checkId === "guided:bootloader" ? niloNeedingBootloader : {});
   const open = rig;
   if (!checkId.startsWith("guided:")) {
     arm(open);
@@ -54,7 +88,7 @@ async function runTo(checkId: string, command: CommandName, arm: (rig: HostCheck
     return open;
   }
   await open.runAutomatic();
-  const id = checkId.slice("guided:".length) as GuidedId;
+  const id = runnerOf(checkId.slice("guided:".length) as GuidedLine);
   const product = productFor(command);
   if (id !== "connect") await open.runGuided("connect", product);
   arm(open);
@@ -96,7 +130,32 @@ describe("the table of what the contract allows", () => {
         rule.examples.map((example) => example.verdict),
         command,
       ).toContain("passed");
+      // The checks that send a command with order rules name the reports those rules judge.
+      for (const report of rule.order?.reports ?? []) {
+        for (const id of rule.sentBy) expect(checks.get(id)?.names, id).toContain(report);
+      }
+      expect(new Set(rule.order?.examples.map((example) => example.verdict))).toEqual(
+        new Set(rule.order ? ["passed", "failed"] : []),
+      );
     }
+  });
+
+  const orders = commandNames.flatMap((command) =>
+    (contract[command].order?.examples ?? []).map((example) => ({
+      name: `${command}: ${example.steps.map((step) => step.join(" ")).join(", ")}`,
+      command,
+      example,
+    })),
+  );
+  it.each(orders)("in order, $name: $example.verdict", ({ command, example }) => {
+    const breaches = orderBreaches(happenings(command, example.steps), [command]);
+    expect(breaches.length ? "failed" : "passed").toBe(example.verdict);
+  });
+
+  it.each(
+    lifecycleRule.examples.map((example) => ({ ...example, name: example.steps.join(", ") })),
+  )("a leave and return of $name: $verdict", ({ steps, verdict }) => {
+    expect(lifecycleRule.judge(steps)?.status ?? "passed").toBe(verdict);
   });
 
   const all = commandNames.flatMap((command) =>

@@ -11,14 +11,19 @@
  * where the contract gives the refusal a meaning of its own (a scan-error key, an ignored answer).
  */
 import { ZoltProductTypes } from "../BLE/types";
-import { scanErrorKeys, type CommandName, type HostCommands } from "../contract/hostContract";
 import {
-  COMMAND_PAUSE_MS,
-  COMMAND_TIMEOUT_MS,
+  scanErrorKeys,
+  type CommandName,
+  type DeviceReportName,
+  type HostCommands,
+} from "../contract/hostContract";
+import {
+  COMMAND_ANSWER_LIMIT_MS,
   CONNECT_LIMIT_MS,
+  PAUSED_COMMAND_ANSWER_LIMIT_MS,
   TRANSFER_SILENCE_LIMIT_MS,
 } from "../contract/limits";
-import { productNames } from "../screens/products";
+import { productNames } from "../products";
 import { describe, isVersionText } from "./values";
 
 /** The four outcomes of a check. */
@@ -74,6 +79,41 @@ export interface Example {
   byRule?: Verdict;
 }
 
+/**
+ * One step of an order example: the rule's command sent with these arguments, the oldest request
+ * still waiting answered with this data or refused with this error, or a report made.
+ */
+export type OrderStep =
+  | readonly ["send", ...unknown[]]
+  | readonly ["answer", unknown]
+  | readonly ["refuse", unknown]
+  | readonly [DeviceReportName, ...unknown[]];
+
+export interface OrderExample {
+  steps: readonly OrderStep[];
+  verdict: "passed" | "failed";
+}
+
+/**
+ * When the reports a command leads to may come (order.ts judges by it). None comes before the
+ * command's answer; a transfer's come only while it runs, from an answer that starts it (one the
+ * command's rule passes) to its one completion.
+ */
+export interface OrderRule {
+  reports: readonly DeviceReportName[];
+  /** Whether a report concerns a request with these arguments; every one does where absent. */
+  concerns?(report: readonly unknown[], args: readonly unknown[]): boolean;
+  /** What the page makes of a report that comes before the answer. */
+  early: string;
+  transfer?: {
+    kind: TransferKind;
+    completion: DeviceReportName;
+    /** What the page makes of a report while no transfer runs, or of a second completion. */
+    stray: string;
+  };
+  examples: readonly OrderExample[];
+}
+
 export interface CommandRule<C extends CommandName = CommandName> {
   /** The answer the catalogue gives, in the report's words. */
   due: string;
@@ -86,6 +126,8 @@ export interface CommandRule<C extends CommandName = CommandName> {
   /** The checks that send the command, or why none does. */
   sentBy: readonly string[] | { none: string };
   examples: readonly Example[];
+  /** When the reports the command leads to may come; the check that sends it judges them. */
+  order?: OrderRule;
 }
 
 const failed = (text: string): Finding => ({ status: "failed", text });
@@ -172,8 +214,68 @@ const flag = <C extends CommandName>(sentBy: string, limitMs: number): CommandRu
   ],
 });
 
+/** The order examples of a transfer, by its progress and completion reports. */
+const transferExamples = (
+  progress: DeviceReportName,
+  completion: DeviceReportName,
+): OrderExample[] => [
+  {
+    steps: [["send"], ["answer", 0], [progress, 50], [progress, 100], [completion, 0]],
+    verdict: "passed",
+  },
+  { steps: [["send"], ["answer", 0], [completion, 1]], verdict: "passed" },
+  // A second attempt after a failed one is a transfer of its own.
+  {
+    steps: [["send"], ["answer", 0], [completion, 1], ["send"], ["answer", 0], [completion, 0]],
+    verdict: "passed",
+  },
+  { steps: [["send"], [progress, 20], ["answer", 0], [completion, 0]], verdict: "failed" },
+  { steps: [["send"], [completion, 0], ["answer", 0]], verdict: "failed" },
+  { steps: [[completion, 0]], verdict: "failed" },
+  { steps: [[progress, 10]], verdict: "failed" },
+  { steps: [["send"], ["answer", 3], [completion, 1]], verdict: "failed" },
+  { steps: [["send"], ["refuse", "busy"], [progress, 20]], verdict: "failed" },
+  { steps: [["send"], ["answer", 0], [completion, 0], [completion, 0]], verdict: "failed" },
+  { steps: [["send"], ["answer", 0], [completion, 0], [progress, 100]], verdict: "failed" },
+];
+
+export type TransferKind = "firmware" | "bootloader";
+
+/** A transfer's start command and the reports it leads to. */
+export const transferCalls = {
+  firmware: {
+    start: "BLEStartFirmwareUpdate",
+    progress: "onBLEDeviceFWUpdateProgress",
+    completion: "onBLEDeviceFWUpdateComplete",
+  },
+  bootloader: {
+    start: "BLEStartBootloaderUpdate",
+    progress: "onBLEDeviceBLUpdateProgress",
+    completion: "onBLEDeviceBLUpdateComplete",
+  },
+} as const;
+
+const transferOrder = (kind: TransferKind): OrderRule => {
+  const { progress, completion } = transferCalls[kind];
+  return {
+    reports: [progress, completion],
+    early:
+      "the host reports a transfer only once it has answered its start, and the page takes a completion that comes first for the end of a transfer it does not yet know began",
+    transfer: {
+      kind,
+      completion,
+      stray:
+        "the host reports progress and one completion only for a transfer it has started, and the page takes one that comes while it waits on a transfer of its own for that transfer's",
+    },
+    examples: transferExamples(progress, completion),
+  };
+};
+
 /** A start result: only the number 0 means that the transfer has begun. */
-const startResult = <C extends CommandName>(sentBy: CommandRule["sentBy"]): CommandRule<C> => ({
+const startResult = <C extends CommandName>(
+  sentBy: CommandRule["sentBy"],
+  order: OrderRule,
+): CommandRule<C> => ({
   due: "the number 0 (the transfer has begun)",
   limitMs: TRANSFER_SILENCE_LIMIT_MS,
   data: (data) => {
@@ -189,6 +291,7 @@ const startResult = <C extends CommandName>(sentBy: CommandRule["sentBy"]): Comm
   },
   refusal: refusedFails("the page counts it as a failed start"),
   sentBy,
+  order,
   examples: [
     { answer: { data: 0 }, verdict: "passed" },
     { answer: { data: "0" }, verdict: "failed" },
@@ -311,6 +414,54 @@ export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
       { answer: { data: false }, verdict: "passed" },
       { answer: { error: "no such device" }, verdict: "failed" },
     ],
+    order: {
+      reports: ["onBLEDeviceConnected"],
+      // The page ignores the report's arguments; one that names another serial is that device's.
+      concerns: ([, serial], [target]) =>
+        serial === undefined || serial === null || Number(serial) === target,
+      early:
+        'the page waits for the connection report only once the connect is answered, so it loses this one and its detail screen stays on "Connecting" until its 15 s time-out',
+      examples: [
+        {
+          steps: [
+            ["send", 1001],
+            ["answer", true],
+            ["onBLEDeviceConnected", "NILO-01", 1001],
+          ],
+          verdict: "passed",
+        },
+        { steps: [["send", 1001], ["answer", true], ["onBLEDeviceConnected"]], verdict: "passed" },
+        {
+          steps: [
+            ["send", 1001],
+            ["onBLEDeviceConnected", "NILO-01", 1001],
+            ["answer", true],
+          ],
+          verdict: "failed",
+        },
+        { steps: [["send", 1001], ["onBLEDeviceConnected"], ["answer", true]], verdict: "failed" },
+        {
+          steps: [
+            ["send", 1001],
+            ["onBLEDeviceConnected", "NILO-01", "1001"],
+            ["answer", true],
+          ],
+          verdict: "failed",
+        },
+        // A late report of a device asked for before concerns that device's connect.
+        {
+          steps: [
+            ["send", 1002],
+            ["onBLEDeviceConnected", "NILO-01", 1001],
+            ["answer", true],
+            ["onBLEDeviceConnected", "Tumbo-02", 1002],
+          ],
+          verdict: "passed",
+        },
+        // The device's return after a firmware transfer follows no connect.
+        { steps: [["onBLEDeviceConnected", "NILO-01", 1001]], verdict: "passed" },
+      ],
+    },
   },
   BLEDisconnectFromDevice: {
     ...awaited(
@@ -319,15 +470,10 @@ export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
     ),
     due: "any value, and onBLEDeviceDisconnected",
   },
-  BLEStartFirmwareUpdate: startResult(["guided:firmware"]),
-  BLEStartBootloaderUpdate: {
-    ...startResult({
-      none: "the check writes no bootloader: a NILO's bootloader update is checked with the device in hand",
-    }),
-    examples: [],
-  },
-  BLERenameDevice: flag("guided:rename", COMMAND_TIMEOUT_MS - COMMAND_PAUSE_MS),
-  BLELocateDevice: flag("guided:locate", COMMAND_TIMEOUT_MS - COMMAND_PAUSE_MS),
+  BLEStartFirmwareUpdate: startResult(["guided:firmware"], transferOrder("firmware")),
+  BLEStartBootloaderUpdate: startResult(["guided:bootloader"], transferOrder("bootloader")),
+  BLERenameDevice: flag("guided:rename", PAUSED_COMMAND_ANSWER_LIMIT_MS),
+  BLELocateDevice: flag("guided:locate", PAUSED_COMMAND_ANSWER_LIMIT_MS),
   BLEGetCurrentFirmware: notSent(unissuedQuery),
   BLEGetCurrentFirmwareFor: {
     due: versionDue,
@@ -394,7 +540,7 @@ export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
     refusal: refusedFails(
       'the page then takes the bootloader for "0.0.0.B0" and offers a bootloader update',
     ),
-    sentBy: ["guided:versions"],
+    sentBy: ["guided:versions", "guided:firmware"],
     examples: [
       { answer: { data: "1.0.0.B12" }, verdict: "passed" },
       { answer: { data: "0.0.0.b0" }, verdict: "passed" },
@@ -406,8 +552,8 @@ export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
   },
   BLEGetBrainFirmware: notSent(unissuedQuery),
   // The device manager passes a Tabbit's flag on without a pause.
-  BLEUpdateTabbitTimeout: flag("guided:settings", COMMAND_TIMEOUT_MS),
-  BLEUpdateTumboUserSettings: flag("guided:settings", COMMAND_TIMEOUT_MS - COMMAND_PAUSE_MS),
+  BLEUpdateTabbitTimeout: flag("guided:settings", COMMAND_ANSWER_LIMIT_MS),
+  BLEUpdateTumboUserSettings: flag("guided:settings", PAUSED_COMMAND_ANSWER_LIMIT_MS),
   BLEGetTumboUserSettings: {
     due: tumboDue,
     data: (data) => {
@@ -479,6 +625,65 @@ export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
     ["answer:EnableSleep", "guided:firmware"],
     "the page cannot let the phone or tablet sleep again after an update",
   ),
+};
+
+/** How long the suspend check waits for the page to be hidden, and then to be shown again. */
+export const LIFECYCLE_LIMIT_MS = 120_000;
+/** How long after the page is shown again the host's lifecycle calls may still come. */
+export const RETURN_GRACE_MS = SLOW_MS;
+
+/** What the page sees while the tester leaves the app and comes back, in order. */
+export type LifecycleStep = "hidden" | "shown" | "onAppSuspended" | "onAppBecomeActive";
+
+/**
+ * The host's lifecycle calls against the page's own visibility (`document.visibilityState`):
+ * a page hidden and shown again is due onAppSuspended, then onAppBecomeActive, by the end of
+ * RETURN_GRACE_MS after it was shown (a web view may run no script while the app is away). A
+ * page never hidden, or not back yet, tells nothing: the tester stayed, or the web view does not
+ * say; never a failure.
+ */
+export const lifecycleRule = {
+  judge(steps: readonly LifecycleStep[]): Finding | undefined {
+    const hidden = steps.indexOf("hidden");
+    if (hidden < 0) {
+      const came = steps.length
+        ? ` (${[...new Set(steps)].join(" and ")} came all the same)`
+        : " and no lifecycle call came";
+      return cannot(
+        `the page was never hidden in ${LIFECYCLE_LIMIT_MS / 1000} s${came}: press the button, switch to another app or to the home screen within ${LIFECYCLE_LIMIT_MS / 1000} s, come back, and run again. A web view that never reports itself hidden (document.visibilityState) cannot be checked this way`,
+      );
+    }
+    if (steps.indexOf("shown", hidden) < 0) {
+      return cannot(
+        `the page was hidden but not shown again within ${LIFECYCLE_LIMIT_MS / 1000} s: come back to this app sooner and run again`,
+      );
+    }
+    const suspended = steps.indexOf("onAppSuspended");
+    if (suspended < 0) {
+      return failed(
+        `the page was hidden and shown again, but no onAppSuspended came by ${RETURN_GRACE_MS} ms after its return: the page goes on scanning while the app is away, and does not end a running update`,
+      );
+    }
+    if (steps.indexOf("onAppBecomeActive", suspended) < 0) {
+      return failed(
+        `the page was shown again, but no onAppBecomeActive came after onAppSuspended by ${RETURN_GRACE_MS} ms after its return: the page does not start scanning again, and its list stays empty`,
+      );
+    }
+    return undefined;
+  },
+  examples: [
+    { steps: ["hidden", "onAppSuspended", "shown", "onAppBecomeActive"], verdict: "passed" },
+    // A web view that runs no script while the app is away gets both calls on the return.
+    { steps: ["hidden", "shown", "onAppSuspended", "onAppBecomeActive"], verdict: "passed" },
+    { steps: ["onAppSuspended", "hidden", "onAppBecomeActive", "shown"], verdict: "passed" },
+    { steps: ["hidden", "shown"], verdict: "failed" },
+    { steps: ["hidden", "shown", "onAppBecomeActive"], verdict: "failed" },
+    { steps: ["hidden", "onAppSuspended", "shown"], verdict: "failed" },
+    { steps: ["hidden", "shown", "onAppBecomeActive", "onAppSuspended"], verdict: "failed" },
+    { steps: [], verdict: "could not check" },
+    { steps: ["onAppSuspended", "onAppBecomeActive"], verdict: "could not check" },
+    { steps: ["hidden", "onAppSuspended"], verdict: "could not check" },
+  ] satisfies Array<{ steps: LifecycleStep[]; verdict: Verdict }>,
 };
 
 /** The longest the check waits for a command's answer before it fails. */

@@ -8,21 +8,30 @@ import { UpdateResultCodes, ZoltProductTypes } from "../BLE/types";
 import type { DispatcherEvent } from "../dispatcher";
 import type { CommandName, DeviceReportName, HostCommands } from "../contract/hostContract";
 import {
-  COMMAND_TIMEOUT_MS,
+  COMMAND_ANSWER_LIMIT_MS,
   CONNECT_LIMIT_MS,
   RECONNECT_LIMIT_MS,
   TRANSFER_SILENCE_LIMIT_MS,
 } from "../contract/limits";
-import { productNames } from "../screens/products";
+import { productNames } from "../products";
 import { StepCheck, type Tools } from "./checks";
-import { SLOW_MS, UNLIMITED_BOUND_MS, answerBound } from "./contract";
+import {
+  SLOW_MS,
+  UNLIMITED_BOUND_MS,
+  answerBound,
+  contract,
+  transferCalls,
+  type TransferKind,
+} from "./contract";
+import { flashPlan } from "./flashPlan";
+import type { RequestRecord } from "./ledger";
+import { suspendAndReturn } from "./lifecycle";
 import type { Reports } from "./reports";
 import { describe, isVersionText } from "./values";
+import type { PageVisibility } from "./visibility";
 
 /** The device manager's pause before it reads a device's bootloader or settings. */
 const READ_PAUSE_MS = 1000;
-/** How long the check waits for the tester to switch apps and back. */
-const LIFECYCLE_LIMIT_MS = 120_000;
 const CHECK_NAME = "LumoraCheck";
 
 export interface PickedDevice {
@@ -35,8 +44,10 @@ export interface GuidedContext extends Tools {
   reports: Reports;
   suspended: DispatcherEvent<void>;
   becameActive: DispatcherEvent<void>;
+  visibility: PageVisibility;
 }
 
+/** The checks a tester starts, each with its own button. */
 export type GuidedId =
   | "connect"
   | "versions"
@@ -47,6 +58,9 @@ export type GuidedId =
   | "lifecycle"
   | "firmware";
 
+/** The lines of the guided checks: theirs, and the bootloader update the firmware update runs. */
+export type GuidedLine = GuidedId | "bootloader";
+
 interface Guided {
   title: string;
   names: string[];
@@ -55,24 +69,18 @@ interface Guided {
   steps(step: StepCheck, device: PickedDevice): Promise<void>;
 }
 
-/** The next firing of a lifecycle event within the limit; the handler leaves with the wait. */
-async function nextFiring(event: DispatcherEvent<void>, limitMs: number) {
-  let handler: () => void = () => undefined;
-  const fired = new Promise<true>((resolve) => (handler = () => resolve(true)));
-  event.registerCallback(handler);
-  try {
-    return await raceWithTimeout(fired, limitMs);
-  } finally {
-    event.unregisterCallback(handler);
-  }
-}
+const BOOTLOADER_TITLE =
+  "Bootloader update, which the firmware update makes for a NILO whose bootloader is older than the host's newest, in the page's order: BLEStartBootloaderUpdate answered 0, progress, one completion";
+/** What the bootloader line says until the firmware update has come to a bootloader. */
+const NO_BOOTLOADER_YET =
+  "the firmware update has not come to a bootloader (see its line): bring a NILO whose bootloader is older than the host's newest, connect it and run the firmware update with it";
 
 export class GuidedChecks {
   /** The device the connect check connected, until a disconnection. */
   connected: number | undefined;
   /** The device the connect check asked for; the host reports it connected, also on its return. */
   private target: number | undefined;
-  readonly checks: Record<GuidedId, StepCheck>;
+  readonly checks: Record<GuidedLine, StepCheck>;
   private readonly guided: Record<GuidedId, Guided>;
 
   constructor(private readonly ctx: GuidedContext) {
@@ -94,7 +102,7 @@ export class GuidedChecks {
         steps: (step, device) => this.versions(step, device),
       },
       locate: {
-        title: `Locate: BLELocateDevice(2) answered with a true value within ${answerBound("BLELocateDevice")} ms (the screen's ${COMMAND_TIMEOUT_MS} ms, less the device manager's pause)`,
+        title: `Locate: BLELocateDevice(2) answered with a true value within ${answerBound("BLELocateDevice")} ms (the screen's ${COMMAND_ANSWER_LIMIT_MS} ms, less the device manager's pause)`,
         names: ["BLELocateDevice"],
         needs: "connected",
         steps: async (step) => {
@@ -134,16 +142,17 @@ export class GuidedChecks {
       },
       lifecycle: {
         title:
-          "Suspend and return: switch to another app and back; onAppSuspended, then onAppBecomeActive",
+          "Suspend and return: switch to another app and back; while the page is hidden and shown again, onAppSuspended, then onAppBecomeActive",
         names: ["onAppSuspended", "onAppBecomeActive"],
         needs: "nothing",
-        steps: (step) => this.lifecycle(step),
+        steps: (step) => suspendAndReturn(step, ctx),
       },
       firmware: {
         title:
-          "Firmware update: DisableSleep, BLEStartFirmwareUpdate answered 0, progress, one completion, the device's return, EnableSleep",
+          "Firmware update, which flashes the device: DisableSleep, a NILO's bootloader read and its bootloader update where the page makes one, BLEStartFirmwareUpdate answered 0, progress, one completion, the device's return, EnableSleep",
         names: [
           "DisableSleep",
+          "BLEGetBrainBootloader",
           "BLEStartFirmwareUpdate",
           "onBLEDeviceFWUpdateProgress",
           "onBLEDeviceFWUpdateComplete",
@@ -154,12 +163,16 @@ export class GuidedChecks {
         steps: (step, device) => this.firmware(step, device),
       },
     };
+    const lines: Array<[GuidedLine, { title: string; names: readonly string[] }]> = [
+      ...(Object.entries(this.guided) as Array<[GuidedId, Guided]>),
+      ["bootloader", { title: BOOTLOADER_TITLE, names: Object.values(transferCalls.bootloader) }],
+    ];
     this.checks = Object.fromEntries(
-      Object.entries(this.guided).map(([id, { title, names }]) => [
+      lines.map(([id, { title, names }]) => [
         id,
         new StepCheck(ctx, `guided:${id}`, title, names, true),
       ]),
-    ) as Record<GuidedId, StepCheck>;
+    ) as Record<GuidedLine, StepCheck>;
   }
 
   get busy(): boolean {
@@ -183,9 +196,11 @@ export class GuidedChecks {
   }
 
   /**
-   * Sends the command and waits for the report it causes, watched from before the command: for
-   * `limitMs` after the answer (the page's limit, or a generous bound where it has none). A report
-   * slower than SLOW_MS after the command warns.
+   * Sends the command and waits for the report it causes, for `limitMs` after the answer (the
+   * page's limit, or a generous bound where it has none). It is watched from before the command;
+   * where the contract's order rules put the report after the answer, as the page waits for it,
+   * one that comes before counts for nothing (those rules fail it). A report slower than SLOW_MS
+   * after the command warns.
    */
   private async report<C extends CommandName>(
     step: StepCheck,
@@ -195,8 +210,15 @@ export class GuidedChecks {
     missing: string,
   ): Promise<number> {
     const sent = this.ctx.now();
-    const next = this.ctx.reports.next(name, answerBound(command) + limitMs);
-    await step.ask(command, args);
+    const asked: { record?: RequestRecord } = {};
+    const afterAnswer = contract[command].order?.reports.includes(name) ?? false;
+    const next = this.ctx.reports.next(
+      name,
+      answerBound(command) + limitMs,
+      () => !afterAnswer || Boolean(asked.record?.answers.length),
+    );
+    asked.record = step.send(command, args);
+    await step.answerOf(asked.record);
     const report = await step.expect(raceWithTimeout(next, limitMs), missing);
     const after = report.at - sent;
     if (after > SLOW_MS) {
@@ -321,31 +343,32 @@ export class GuidedChecks {
     step.note("devices are reported again after the restart");
   }
 
-  private async lifecycle(step: StepCheck): Promise<void> {
-    step.note("switch to another app now, then come back to this one");
-    const limit = `${LIFECYCLE_LIMIT_MS / 1000} s`;
-    await step.expect(
-      nextFiring(this.ctx.suspended, LIFECYCLE_LIMIT_MS),
-      `no onAppSuspended came within ${limit}`,
-    );
-    step.note("onAppSuspended came");
-    await step.expect(
-      nextFiring(this.ctx.becameActive, LIFECYCLE_LIMIT_MS),
-      `onAppSuspended came, but no onAppBecomeActive within ${limit}`,
-    );
-    step.note("onAppBecomeActive came");
-  }
-
-  private async firmware(step: StepCheck, device: PickedDevice): Promise<void> {
-    // A product the host holds no image for is never offered an update by the page.
-    const held = this.ctx.ledger.records.find(
+  /** The answer the automatic checks got for the newest image of a kind the host holds. */
+  private newest(
+    command: "BLEGetCurrentFirmwareFor" | "BLEGetCurrentBootloaderFor",
+    product: number,
+  ): unknown {
+    return this.ctx.ledger.records.find(
       (record) =>
-        record.command === "BLEGetCurrentFirmwareFor" &&
-        record.args[0] === device.product &&
+        record.command === command &&
+        record.args[0] === product &&
         record.answers.length > 0 &&
         !record.answers[0].error,
     )?.answers[0].data;
-    if (held === "") {
+  }
+
+  /**
+   * The update as the page makes it: the screen kept awake, a NILO's bootloader read, then the
+   * transfers in the page's order (flashPlan.ts). The bootloader transfer is judged on its own
+   * line, and the order of its reports from the update's start on.
+   */
+  private async firmware(step: StepCheck, device: PickedDevice): Promise<void> {
+    const since = this.ctx.timeline.length;
+    const bootloader = this.checks.bootloader;
+    bootloader.cannotRun(NO_BOOTLOADER_YET, since);
+    // A product the host holds no image for is never offered an update by the page.
+    const newestFirmware = this.newest("BLEGetCurrentFirmwareFor", device.product);
+    if (newestFirmware === "") {
       const product = productNames(device.product)?.display ?? `product ${device.product}`;
       step.cannot(
         `the host holds no firmware image for the ${product} (BLEGetCurrentFirmwareFor answered ""), so the page never offers it an update: pick a device of a product it holds an image for`,
@@ -353,48 +376,78 @@ export class GuidedChecks {
     }
     await step.ask("DisableSleep", []);
     try {
-      await this.watchTransfer(step);
+      const advertised = this.ctx.reports.devices.get(device.serial)?.args ?? [];
+      const plan = flashPlan({
+        product: device.product,
+        mode: advertised[3],
+        advertised: advertised[4],
+        bootloader: await this.readBootloader(step, device),
+        newestFirmware,
+        newestBootloader: this.newest("BLEGetCurrentBootloaderFor", ZoltProductTypes.ZOLT_NILO),
+      });
+      if (plan.noBootloader) bootloader.cannotRun(plan.noBootloader, since);
+      for (const kind of plan.transfers) {
+        if (kind === "firmware") {
+          await this.watchTransfer(step, kind);
+          continue;
+        }
+        await bootloader.run((line) => this.watchTransfer(line, kind), since);
+        const { status } = bootloader.outcome();
+        if (status !== "passed" && status !== "warning") {
+          step.cannot(
+            "the bootloader update did not succeed (see its line), and the page sends no firmware after a failed bootloader: mend that, then run again",
+          );
+        }
+      }
     } finally {
       await step.ask("EnableSleep", []);
     }
   }
 
+  /** A NILO's bootloader, read as the page reads it; nothing for another product. */
+  private async readBootloader(step: StepCheck, device: PickedDevice): Promise<unknown> {
+    if (device.product !== ZoltProductTypes.ZOLT_NILO) return undefined;
+    await waitms(READ_PAUSE_MS);
+    return step.ask("BLEGetBrainBootloader", []);
+  }
+
   /**
-   * One firmware transfer, watched from before its start command as the page watches it.
+   * One transfer, watched from before its start command as the page watches it; a firmware
+   * transfer also waits for the device to come back. What the host reports out of order is for
+   * the contract's order rules.
    * (Not named "transfer": the floor check's syntax pass reads any call of that name as
    * ArrayBuffer.prototype.transfer.)
    */
-  private async watchTransfer(step: StepCheck): Promise<void> {
-    step.doing("starting the transfer");
+  private async watchTransfer(step: StepCheck, kind: TransferKind): Promise<void> {
+    const calls = transferCalls[kind];
+    step.doing(`starting the ${kind} transfer`);
     const progress: unknown[] = [];
     const completions: unknown[] = [];
     let heard: (word: "progress" | "complete") => void = () => undefined;
     let back: () => void = () => undefined;
     const returned = new Promise<true>((resolve) => (back = () => resolve(true)));
     const stop = this.ctx.reports.watch((report) => {
-      if (report.name === "onBLEDeviceFWUpdateProgress") {
+      if (report.name === calls.progress) {
         progress.push(report.args[0]);
-        step.doing(`transfer at ${describe(report.args[0])} percent`);
+        step.doing(`${kind} transfer at ${describe(report.args[0])} percent`);
         heard("progress");
-      } else if (report.name === "onBLEDeviceFWUpdateComplete") {
+      } else if (report.name === calls.completion) {
         completions.push(report.args[0]);
-        step.doing(
-          `completed with ${describe(report.args[0])}; waiting for the device to come back`,
-        );
+        step.doing(`${kind} transfer completed with ${describe(report.args[0])}`);
         heard("complete");
       } else if (report.name === "onBLEDeviceConnected" && completions.length) {
         back();
       }
     });
     try {
-      await step.ask("BLEStartFirmwareUpdate", []);
+      await step.ask(calls.start, []);
       // Each progress report restarts the wait; a host silent for the page's limit has lost it.
       while (!completions.length) {
         const word = new Promise<string>((resolve) => (heard = resolve));
         const next = await raceWithTimeout(word, TRANSFER_SILENCE_LIMIT_MS);
         if (next === TIMED_OUT) {
           step.fail(
-            `no word of the transfer for ${TRANSFER_SILENCE_LIMIT_MS} ms after ${progress.length} progress reports`,
+            `no word of the ${kind} transfer for ${TRANSFER_SILENCE_LIMIT_MS} ms after ${progress.length} progress reports`,
           );
         }
       }
@@ -407,28 +460,25 @@ export class GuidedChecks {
       const shown = meaning ? `${describe(code)}, ${meaning}` : describe(code);
       step.note(
         progress.length
-          ? `progress ${describe(progress[0])} to ${describe(progress[progress.length - 1])} percent in ${progress.length} reports; completion code ${shown}`
-          : `no progress reported; completion code ${shown}`,
+          ? `${kind} progress ${describe(progress[0])} to ${describe(progress[progress.length - 1])} percent in ${progress.length} reports; completion code ${shown}`
+          : `no ${kind} progress reported; completion code ${shown}`,
       );
       if (code === UpdateResultCodes.DISCONNECT) {
         step.cannot(
-          `the connection was lost during the transfer (completion code ${shown}): keep the device switched on, charged and near, and run again`,
+          `the connection was lost during the ${kind} transfer (completion code ${shown}): keep the device switched on, charged and near, and run again`,
         );
       }
       if (code !== UpdateResultCodes.SUCCESS) {
-        step.fail(`the transfer completed with code ${shown}`);
+        step.fail(`the ${kind} transfer completed with code ${shown}`);
       }
+      if (kind === "bootloader") return;
       const completedAt = this.ctx.now();
+      step.doing("waiting for the device to come back");
       await step.expect(
         raceWithTimeout(returned, RECONNECT_LIMIT_MS),
         `the transfer completed, but the device did not come back (onBLEDeviceConnected) within ${RECONNECT_LIMIT_MS} ms`,
       );
       step.note(`the device came back after ${this.ctx.now() - completedAt} ms`);
-      if (completions.length > 1) {
-        step.fail(
-          `onBLEDeviceFWUpdateComplete came ${completions.length} times: ${completions.map(describe).join(", ")}`,
-        );
-      }
     } finally {
       stop();
     }

@@ -329,6 +329,7 @@ describe("the ledger in front of the page's bridge", () => {
       bridge,
       () => Date.now(),
       () => undefined,
+      [],
     );
     (window as unknown as { webapp: unknown }).webapp = {
       nativeInterface: { resolveNativePromise: ledger.resolveNativePromise },

@@ -1,11 +1,13 @@
 /**
- * Every request the host check makes and every answer the host gives, matched by request id.
- * The page's own bridge issues the requests and settles them; the ledger stands in front of
- * its answer entry point, so it also sees what the bridge refuses: a second answer for an id,
- * and an answer for an id that was never issued.
+ * Every request the host check makes and every answer the host gives, matched by request id,
+ * and both put on the timeline in the order they happened. The page's own bridge issues the
+ * requests and settles them; the ledger stands in front of its answer entry point, so it also
+ * sees what the bridge refuses: a second answer for an id, and an answer for an id that was
+ * never issued.
  */
 import type { CommandName, HostCommands } from "../contract/hostContract";
 import type { IssuedRequest } from "../nativeInterface";
+import type { Happening } from "./order";
 
 export interface Answer {
   data: unknown;
@@ -50,6 +52,7 @@ export class Ledger {
     private readonly bridge: Bridge,
     private readonly now: () => number,
     private readonly changed: () => void,
+    private readonly timeline: Happening[],
   ) {}
 
   /**
@@ -76,6 +79,7 @@ export class Ledger {
       ),
     };
     this.records.push(record);
+    this.timeline.push({ kind: "sent", command, args, id });
     if (id !== undefined) this.byId.set(id, record);
     if (owned) this.newest = record;
     return record;
@@ -85,8 +89,10 @@ export class Ledger {
   readonly resolveNativePromise = (promiseId: unknown, data?: unknown, error?: unknown): void => {
     const record = typeof promiseId === "string" ? this.byId.get(promiseId) : undefined;
     const at = this.now();
-    if (record) record.answers.push({ data, error, after: at - record.issuedAt });
-    else if (this.newest) {
+    if (record) {
+      record.answers.push({ data, error, after: at - record.issuedAt });
+      this.timeline.push({ kind: "answered", id: promiseId as string, data, error });
+    } else if (this.newest) {
       this.newest.strays.push({ id: promiseId, data, error, after: at - this.newest.issuedAt });
     }
     this.changed();

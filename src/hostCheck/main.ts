@@ -16,6 +16,7 @@ import { currentPlatform } from "../platformInfo";
 import { formName, hasEntry, hostView } from "./automatic";
 import { createSession } from "./session";
 import { mountView } from "./view";
+import { documentVisibility } from "./visibility";
 
 declare const __LUMORA_VERSION__: string;
 
@@ -41,6 +42,7 @@ const session = createSession({
   changed,
   suspended: onAppSuspendedEvent,
   becameActive: onAppBecomeActiveEvent,
+  visibility: documentVisibility(document),
 });
 const { ledger, reports, automatic, guided } = session;
 let automaticDone = false;

@@ -1,9 +1,11 @@
 /**
  * The calls the host makes into the host check's page: the device reports on `webapp.BLE`,
- * each noted with its time, and waits for the next one of a name.
+ * each noted with its time and, discoveries aside, on the timeline; and waits for the next
+ * one of a name.
  */
 import { TIMED_OUT, raceWithTimeout } from "../helpers";
 import { deviceReportNames, type DeviceReportName } from "../contract/hostContract";
+import type { Happening } from "./order";
 import { discoveryProblems } from "./values";
 
 export interface HostReport {
@@ -35,6 +37,7 @@ export class Reports {
   constructor(
     private readonly now: () => number,
     private readonly changed: () => void,
+    private readonly timeline: Happening[],
   ) {}
 
   /** The functions the host calls, as `webapp.BLE`. */
@@ -46,7 +49,9 @@ export class Reports {
   ) as Record<DeviceReportName, (...args: unknown[]) => void>;
 
   private take(report: HostReport): void {
+    // A classroom advertises all day; no order rule reads discoveries.
     if (report.name === "onBLEDeviceDiscovered") this.discovered(report);
+    else this.timeline.push({ kind: "reported", name: report.name, args: report.args });
     for (const listener of [...this.listeners]) listener(report);
     this.changed();
   }
@@ -72,12 +77,16 @@ export class Reports {
     return () => this.listeners.delete(listener);
   }
 
-  /** The next report of this name within the limit, or TIMED_OUT. */
-  async next(name: DeviceReportName, limitMs: number): Promise<HostReport | typeof TIMED_OUT> {
+  /** The next report of this name that comes while `counts()` holds, within the limit. */
+  async next(
+    name: DeviceReportName,
+    limitMs: number,
+    counts: () => boolean = () => true,
+  ): Promise<HostReport | typeof TIMED_OUT> {
     let stop: () => void = () => undefined;
     const seen = new Promise<HostReport>((resolve) => {
       stop = this.watch((report) => {
-        if (report.name === name) resolve(report);
+        if (report.name === name && counts()) resolve(report);
       });
     });
     try {

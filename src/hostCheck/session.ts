@@ -1,14 +1,16 @@
 /**
  * One run of the host check, put together from its parts: the ledger in front of the page's
- * bridge, the host's reports, the automatic and the guided checks, and the report. The page
- * (main.ts) draws it; the tests drive it against the simulated host.
+ * bridge, the host's reports, the timeline of both, the automatic and the guided checks, and
+ * the report. The page (main.ts) draws it; the tests drive it against the simulated host.
  */
 import type { DispatcherEvent } from "../dispatcher";
 import { automaticChecks, type HostView } from "./automatic";
 import { GuidedChecks } from "./guided";
 import { Ledger, type Bridge } from "./ledger";
+import type { Happening } from "./order";
 import { buildReport, type HostCheckReport } from "./report";
 import { Reports } from "./reports";
+import type { PageVisibility } from "./visibility";
 
 export interface SessionOptions {
   bridge: Bridge;
@@ -18,6 +20,7 @@ export interface SessionOptions {
   changed: () => void;
   suspended: DispatcherEvent<void>;
   becameActive: DispatcherEvent<void>;
+  visibility: PageVisibility;
 }
 
 export type HostCheckSession = ReturnType<typeof createSession>;
@@ -29,13 +32,15 @@ export function createSession({
   changed,
   suspended,
   becameActive,
+  visibility,
 }: SessionOptions) {
-  const ledger = new Ledger(bridge, now, changed);
-  const reports = new Reports(now, changed);
+  const timeline: Happening[] = [];
+  const ledger = new Ledger(bridge, now, changed, timeline);
+  const reports = new Reports(now, changed, timeline);
   const languages: unknown[] = [];
-  const tools = { ledger, now, changed };
+  const tools = { ledger, timeline, now, changed };
   const automatic = automaticChecks({ ...tools, host, reports, languages });
-  const guided = new GuidedChecks({ ...tools, reports, suspended, becameActive });
+  const guided = new GuidedChecks({ ...tools, reports, suspended, becameActive, visibility });
   const checks = [...automatic.checks, ...Object.values(guided.checks)];
   return {
     ledger,

@@ -22,9 +22,21 @@ export function describe(value: unknown): string {
   return cap(text ?? typeof value);
 }
 
+/** A call as the report writes it: `BLEConnectToDevice(1001)`. */
+export const callText = (command: string, args: readonly unknown[]) =>
+  `${command}(${args.map((arg) => (typeof arg === "string" ? JSON.stringify(arg) : describe(arg).replace(/ \(number\)$/, ""))).join(", ")})`;
+
 /** Four whole numbers, the last with "B" (or "b") before it: "1.0.1.B44". */
 export const isVersionText = (value: unknown): value is string =>
   typeof value === "string" && /^\d+\.\d+\.\d+\.[Bb]\d+$/.test(value);
+
+/** Two version texts compared part by part: below 0 when `a` is older, 0 when the same. */
+export function compareVersions(a: string, b: string): number {
+  const parts = (version: string) => version.split(/\.[Bb]?/).map(Number);
+  const [left, right] = [parts(a), parts(b)];
+  const differing = left.findIndex((part, i) => part !== right[i]);
+  return differing < 0 ? 0 : left[differing] - right[differing];
+}
 
 const isWhole = (value: unknown): value is number =>
   typeof value === "number" && Number.isSafeInteger(value);

@@ -2,9 +2,9 @@
  * The host check's page: the checklist, the device list and buttons of the guided checks, and
  * the report to copy. Everything the host passes is shown as text, never as markup.
  */
-import { productNames } from "../screens/products";
+import { productNames } from "../products";
 import type { Check, Status } from "./checks";
-import type { GuidedChecks, GuidedId, PickedDevice } from "./guided";
+import type { GuidedChecks, GuidedId, GuidedLine, PickedDevice } from "./guided";
 import { summaryText, type HostCheckReport } from "./report";
 import type { Reports } from "./reports";
 
@@ -95,7 +95,10 @@ export function mountView(root: HTMLElement, model: ViewModel): () => void {
   const deviceRadios = new Map<number, { input: HTMLInputElement; label: HTMLSpanElement }>();
 
   const confirm = h("input", { type: "checkbox", id: "confirm-firmware" });
-  const guidedRows = (Object.keys(model.guided.checks) as GuidedId[]).map((id) => {
+  const lines = Object.keys(model.guided.checks) as GuidedLine[];
+  // The bootloader line has no button: the firmware update runs it.
+  const startable = lines.filter((id): id is GuidedId => id in buttonLabels);
+  const guidedRows = startable.map((id) => {
     const button = h("button", { type: "button" }, buttonLabels[id]);
     button.addEventListener("click", () => model.start(id, picked));
     const extra: Node[] = [button];
@@ -105,12 +108,15 @@ export function mountView(root: HTMLElement, model: ViewModel): () => void {
           "label",
           { class: "confirm", for: "confirm-firmware" },
           confirm,
-          " I understand: this writes the host's firmware image to the connected device, which must stay on and near until it is done",
+          " I understand: this flashes the connected device. It writes the host's firmware image to it, and to a NILO whose bootloader is older than the host's newest the host's bootloader image too; the device must stay on and near until it is done",
         ),
       );
     }
     return { id, button, row: new Row(model.guided.checks[id], extra) };
   });
+  const rows = lines.map(
+    (id) => guidedRows.find((row) => row.id === id)?.row ?? new Row(model.guided.checks[id]),
+  );
 
   const report = h("textarea", {
     id: "report",
@@ -148,10 +154,10 @@ export function mountView(root: HTMLElement, model: ViewModel): () => void {
       h(
         "p",
         {},
-        "Pick a device, press Connect, then start the other checks one at a time. The firmware update comes last.",
+        "Pick a device, press Connect, then start the other checks one at a time. The firmware update comes last: it flashes the device.",
       ),
       h("fieldset", {}, h("legend", {}, "Device"), noDevices, devices),
-      h("ul", { class: "checklist" }, ...guidedRows.map(({ row }) => row.element)),
+      h("ul", { class: "checklist" }, ...rows.map((row) => row.element)),
     ),
     h(
       "section",
@@ -193,8 +199,8 @@ export function mountView(root: HTMLElement, model: ViewModel): () => void {
     drawDevices();
     for (const row of automaticRows) row.draw();
     const ready = model.automaticDone();
-    for (const { id, button, row } of guidedRows) {
-      row.draw();
+    for (const row of rows) row.draw();
+    for (const { id, button } of guidedRows) {
       const why = !ready
         ? "the automatic checks are still running"
         : id === "firmware" && !confirm.checked

@@ -30,11 +30,6 @@ function check(watcher: Watcher): void {
   frame ??= requestAnimationFrame(drawDue);
 }
 
-/** Asks every watching screen whether it is out of date, after a change that no event tells of. */
-export function checkEveryScreen(): void {
-  for (const watcher of watchers) check(watcher);
-}
-
 function stopWatching(watcher: Watcher): void {
   watchers.delete(watcher);
   if (frame !== undefined && ![...watchers].some((other) => other.due)) {

@@ -83,6 +83,30 @@ describe("the header", () => {
     expect(sent("BLEDisconnectFromDevice")).toHaveLength(1);
   });
 
+  it.each([
+    ["the host has yet to answer DisableSleep", tumbo(), "DisableSleep", 50],
+    ["a low battery's refusal waits for EnableSleep", tumbo({ battery: 65 }), "EnableSleep", 1500],
+  ] as const)(
+    "leaves an update when Back is pressed while %s: nothing begins, nothing is told over the list",
+    async (_, device, command, after) => {
+      await showShell([device]);
+      await openDetail("Tumbo-01");
+      page.sim.failCommand(command, { kind: "slow", delayMs: 3000 });
+      fireEvent.click(screen.getByRole("button", { name: "Update" }));
+      await advance(after);
+      // Slower still: the disconnect that leaving asks for is answered after the sleep command.
+      page.sim.configure({ latencyMs: 4000 });
+      // The device manager has either not begun yet or ended already: Back is offered.
+      expect(back()).toHaveClass("backButton");
+      fireEvent.click(back()!);
+      await advance(20000);
+      expect(logo()).toBeInTheDocument();
+      expect(sent("BLEStartFirmwareUpdate")).toEqual([]);
+      expect(sent("EnableSleep")).toHaveLength(1);
+      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    },
+  );
+
   it("draws everything anew in a new language and notes why", async () => {
     await showShell([tumbo()]);
     const info = vi.spyOn(page.webapp.logger, "info");
@@ -156,6 +180,23 @@ describe("the detail screen's record", () => {
     expect(screen.getByText("bot")).toBeInTheDocument();
     expect(screen.queryByText("Tumbo-01")).not.toBeInTheDocument();
     expect(back()).toHaveClass("backButton");
+  });
+
+  it("keeps the new name through a locate, until a list update brings the listed record", async () => {
+    await showShell([tumbo()], { advertiseIntervalMs: 60000 });
+    await openDetail("Tumbo-01");
+    vi.spyOn(window, "prompt").mockReturnValue("bot");
+    fireEvent.click(screen.getByRole("button", { name: "Rename" }));
+    await advance(1200);
+    fireEvent.click(screen.getByRole("button", { name: "Locate" }));
+    await advance(1200);
+    expect(sent("BLELocateDevice")).toHaveLength(1);
+    expect(screen.getByText("bot")).toBeInTheDocument();
+    expect(screen.queryByText("Tumbo-01")).not.toBeInTheDocument();
+    // The next advertisement's list update brings the listed record, with the name it carries.
+    page.sim.updateDevice(1002, { name: "bot-2" });
+    await advance(60000);
+    expect(screen.getByText("bot-2")).toBeInTheDocument();
   });
 
   it("opens nothing when a rename ends late while the list is shown", async () => {

@@ -1,18 +1,13 @@
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+/**
+ * The root screen. Drawn anew when its own state changes: the screen shown, the detail
+ * screen's record (replaced only by another object), the back button and the scan status.
+ */
+import React, { useCallback, useEffect, useRef, useState } from "react";
 import { ActionButton } from "../ActionButton";
-import {
-  BLE,
-  sameShown,
-  setListEmptiedNotice,
-  setLowBatteryDialog,
-  shownOf,
-  type DeviceRecord,
-  type ShownRecord,
-} from "../BLE";
+import { BLE, type DeviceRecord } from "../BLE";
 import { DetailView } from "../DetailView";
-import { isBatteryEnough } from "../screens/detail/detailRules";
-import { checkEveryScreen, useFrameRedraw } from "../screens/frameRedraw";
-import { SHOWN_EVENTS, useEvent, useLiveState, useRedraw } from "../screens/hooks";
+import { useEvent } from "../screens/events";
+import { useLiveState } from "../screens/liveState";
 import { i18n } from "../i18n/i18n";
 import { getLogger, rootLogger } from "../logging";
 import { MainView } from "../MainView";
@@ -23,18 +18,9 @@ import {
   rejectionOf,
   type RejectionRecord,
 } from "../nativeInterface";
-import { useTexts } from "../screens/texts";
+import { useTexts } from "../texts";
 
 const log = getLogger("index");
-
-/** What the detail screen shows of its record: the row's view and whether an update may start. */
-type DetailShown = ShownRecord & { batteryEnough: boolean };
-
-const detailShownOf = (device: DeviceRecord): DetailShown => {
-  const shown = shownOf(device) as DetailShown;
-  shown.batteryEnough = isBatteryEnough(device, shown.needsUpdate);
-  return shown;
-};
 
 const logoImage = "./static/images/zoltRed.svg";
 
@@ -60,7 +46,6 @@ function statusFromAnswer(answer: unknown): ScanStatus {
 /** The root screen: the header, the device list or one device's detail, and the dialog host. */
 export function MasterWrapper(): React.ReactElement {
   const t = useTexts();
-  const redraw = useRedraw();
   const [detailDevice, setDetailDevice, readDetailDevice] = useLiveState<DeviceRecord | undefined>(
     undefined,
   );
@@ -90,13 +75,6 @@ export function MasterWrapper(): React.ReactElement {
     );
   }, [stopScanning]);
 
-  // A scan start or stop empties the list without an event, and the host's answer may be long in
-  // coming: the screens compare what they drew with the list at once.
-  useEffect(() => {
-    setListEmptiedNotice(checkEveryScreen);
-    return () => setListEmptiedNotice(undefined);
-  }, []);
-
   useEffect(() => {
     // The shared language subscription of the texts draws the shell anew; this notes why.
     const onLanguageChanged = () =>
@@ -109,45 +87,21 @@ export function MasterWrapper(): React.ReactElement {
     };
   }, [startScanning, stopScanning]);
 
-  // The dialog host is drawn with the shell; from then on the device manager may open the dialog.
-  useEffect(() => {
-    setLowBatteryDialog(lowBatteryAlertFor);
-    return () => setLowBatteryDialog(undefined);
-  }, []);
+  // The dialog host is drawn with the shell, which opens the device manager's low-battery dialog.
+  useEvent("lowBatteryAlert", (product) => lowBatteryAlertFor(product));
 
-  // The detail screen draws anew only for its own device: when the list holds another record
-  // for it, or what it shows of its record changed. Reports of other devices cost a comparison.
-  const drawnDetail = useRef<{ view: DetailShown; revision: number } | undefined>(undefined);
-  useLayoutEffect(() => {
-    drawnDetail.current = detailDevice && {
-      view: detailShownOf(detailDevice),
-      revision: BLE.listRevision,
-    };
+  // The detail screen follows the listed record of its device, the copy with a new name
+  // included; without one listed it keeps its last known record. It draws anew by itself when
+  // what it shows of a record changes in place.
+  useEvent("listUpdate", (list) => {
+    const shown = readDetailDevice();
+    if (!shown) return;
+    const listed =
+      list === BLE.getBrainList()
+        ? BLE.findDevice(shown.serial)
+        : list.find((device) => device.serial === shown.serial);
+    if (listed) setDetailDevice(listed);
   });
-  const listedRecordOf = (shown: DeviceRecord) => BLE.findDevice(shown.serial) ?? shown;
-  useFrameRedraw(
-    SHOWN_EVENTS,
-    () => {
-      const shown = readDetailDevice();
-      if (!shown) return false;
-      const drawn = drawnDetail.current;
-      if (!drawn) return true;
-      const record = listedRecordOf(shown);
-      // Without a shown change counted, only the battery can have moved what the screen shows.
-      if (drawn.revision === BLE.listRevision && record === drawn.view.device) {
-        return drawn.view.batteryEnough !== isBatteryEnough(record, drawn.view.needsUpdate);
-      }
-      return !sameShown(drawn.view, detailShownOf(record));
-    },
-    () => {
-      const shown = readDetailDevice();
-      if (!shown) return;
-      const record = listedRecordOf(shown);
-      if (record !== shown) setDetailDevice(record);
-      // The record is shared and changed in place: the same object still has to be drawn anew.
-      else redraw();
-    },
-  );
   useEvent("commandStateChange", setBackEnabled);
   useEvent("renameCompleted", async () => {
     // The name belongs to the device renamed, which is the one connected when the rename ended.

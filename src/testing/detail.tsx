@@ -5,7 +5,7 @@
  */
 import { fireEvent, render, screen } from "@testing-library/react";
 import React from "react";
-import type { DeviceSpec } from "../../sim";
+import type { DeviceSpec, SimOptions } from "../../sim";
 import { advanceDrawing as advance } from "./screens";
 import { bootPage, type BootedPage } from "./page";
 
@@ -26,8 +26,8 @@ export const BYSTANDER: DeviceSpec = {
 export let page: BootedPage;
 
 /** Boots the page over a host holding the devices, lists them and draws the dialog host. */
-export async function bootWithDialogs(devices = [TUMBO]) {
-  page = await bootPage({ devices });
+export async function bootWithDialogs(devices = [TUMBO], options: SimOptions = {}) {
+  page = await bootPage({ devices, ...options });
   const { Modal } = await import("../Modal");
   render(<Modal />, {
     container: document.getElementById("app")!.appendChild(document.createElement("div")),

@@ -1,8 +1,8 @@
 /**
  * The host check run in a unit test against the simulated host, as a native team's tester runs
- * it: the automatic checks, then guided checks with a device picked by product. The host's
- * answer to one call can be replaced, with the host's work done as usual. Call
- * `vi.useFakeTimers()` before.
+ * it: the automatic checks, then guided checks with a device picked by product, the page hidden
+ * and shown as the tester leaves the app and comes back. The host's answer to one call can be
+ * replaced, with the host's work done as usual. Call `vi.useFakeTimers()` before.
  */
 import { installSimHost, type SimHost, type SimOptions } from "../../sim";
 import type { CommandName } from "../contract/hostContract";
@@ -10,6 +10,7 @@ import type { Outcome } from "../hostCheck/checks";
 import type { HostAnswer } from "../hostCheck/contract";
 import type { GuidedId } from "../hostCheck/guided";
 import type { HostCheckSession } from "../hostCheck/session";
+import { setPageHidden } from "./visibility";
 
 /** The host's pace in these tests: quick, as in the browser journeys. */
 export const quickHost: SimOptions = {
@@ -36,6 +37,8 @@ export interface HostCheckRig {
   /** Runs one guided check with the first device of this product reported. */
   runGuided(id: GuidedId, product: number): Promise<void>;
   replace(replacement: Replacement): void;
+  /** Hides or shows the page, as the tester leaving the app and coming back does. */
+  setHidden(hidden: boolean): void;
   outcome(id: string): Outcome;
   /** The ids of the checks that failed. */
   failed(): string[];
@@ -65,6 +68,7 @@ export async function openHostCheck(options: SimOptions = {}): Promise<HostCheck
   const { currentPlatform } = await import("../platformInfo");
   const { hostView } = await import("../hostCheck/automatic");
   const { createSession } = await import("../hostCheck/session");
+  const { documentVisibility } = await import("../hostCheck/visibility");
   const session = createSession({
     bridge,
     host: hostView(window, currentPlatform),
@@ -72,6 +76,7 @@ export async function openHostCheck(options: SimOptions = {}): Promise<HostCheck
     changed: () => undefined,
     suspended: bridge.onAppSuspendedEvent,
     becameActive: bridge.onAppBecomeActiveEvent,
+    visibility: documentVisibility(document),
   });
 
   let pending: (Replacement & { from: number }) | undefined;
@@ -122,6 +127,7 @@ export async function openHostCheck(options: SimOptions = {}): Promise<HostCheck
     replace(replacement) {
       pending = { ...replacement, from: session.ledger.records.length };
     },
+    setHidden: (hidden) => setPageHidden(document, hidden),
     outcome: (id) => {
       const check = session.checks.find((c) => c.id === id);
       if (!check) throw new Error(`no check ${id}`);
@@ -130,6 +136,7 @@ export async function openHostCheck(options: SimOptions = {}): Promise<HostCheck
     failed: () =>
       session.checks.filter((check) => check.outcome().status === "failed").map((c) => c.id),
     dispose() {
+      setPageHidden(document, false);
       sim.dispose();
       delete (window as unknown as { webapp?: unknown }).webapp;
     },

@@ -12,11 +12,12 @@ import { useDetailScreen, type DetailInputs } from "./detailScreen";
 import { lossDialog } from "./detailState";
 import { updateChain } from "./detailUpdate";
 import { waitms } from "../../helpers";
-import { useEvent, useLiveState } from "../hooks";
+import { useEvent } from "../events";
+import { useLiveState } from "../liveState";
 import { i18n } from "../../i18n/i18n";
 import { getLogger } from "../../logging";
 import { MODALCONTROL, untilConfirmed } from "../../Modal";
-import { detailNames } from "../products";
+import { detailNames } from "../../products";
 
 export type { DetailInputs } from "./detailScreen";
 
@@ -124,6 +125,8 @@ export function useDetailChains(inputs: DetailInputs) {
   useEffect(() => {
     BLE.connectAndWait(device.serial).then(onConnectAnswer, onConnectFailed);
     return () => {
+      // Removed by the shell's Back too: its chains still running tell nothing from now on.
+      dispatch({ type: "leave" });
       BLE.disconnectFromBrain().catch((error: unknown) =>
         log.warn("disconnect on leaving failed:", error),
       );

@@ -1,11 +1,10 @@
 /**
  * The detail screen's device commands: rename, locate and the settings panel's change, each
- * raced against the screen's clock with the marks it shares with the screen's state.
+ * raced against the screen's clock as one of the screen's states.
  */
 import { BLE } from "../../BLE";
 import type { DetailScreen } from "./detailScreen";
-import { alertKeys, cleanName, type DetailCommand } from "./detailRules";
-import { displaysFailure } from "./detailState";
+import { alertKeys, cleanName } from "./detailRules";
 import { i18n } from "../../i18n/i18n";
 import { getLogger } from "../../logging";
 import { raceDeviceCommand } from "./raceDeviceCommand";
@@ -14,22 +13,13 @@ const log = getLogger("DetailView");
 const settingsLog = getLogger("Settings");
 
 /** The Rename and Locate buttons' actions and the settings panel's change, for one screen. */
-export function commandChains({ device, read, dispatch, returnToList }: DetailScreen) {
-  /** The marks a raced command shares with the screen, kept by the screen's state. */
-  const marksOf = (command: DetailCommand) => ({
-    start: () => dispatch({ type: "commandStarted", command }),
-    isRunning: () => read().name === command,
-    finish: () => void dispatch({ type: "commandEnded", command }),
-    isDisplayingError: () => displaysFailure(read()),
-    // A reported failure ends with the command's own last step: back to the list, or let go.
-    setDisplayingError: (shown: boolean) => {
-      if (shown) dispatch({ type: "commandFailed", command });
-    },
-  });
+export function commandChains(screen: DetailScreen) {
+  const { device, dispatch, returnToList } = screen;
 
   const onRename = (name: string) =>
     raceDeviceCommand({
-      ...marksOf("renaming"),
+      screen,
+      command: "renaming",
       ...alertKeys(device.product, "renaming"),
       run: () => BLE.renameConnectedDevice(name),
       afterDisconnect: returnToList,
@@ -45,7 +35,8 @@ export function commandChains({ device, read, dispatch, returnToList }: DetailSc
 
   const locateBrain = () =>
     raceDeviceCommand({
-      ...marksOf("locating"),
+      screen,
+      command: "locating",
       ...alertKeys(device.product, "locating"),
       run: () => BLE.locateConnectedDevice(),
       afterDisconnect: returnToList,
@@ -56,7 +47,8 @@ export function commandChains({ device, read, dispatch, returnToList }: DetailSc
   const changeSettings = (volume: number, sleepTime: number) => {
     settingsLog.warn("changing settings of", device.name, device.serial, volume, sleepTime);
     return raceDeviceCommand({
-      ...marksOf("changingSettings"),
+      screen,
+      command: "changingSettings",
       titleKey: "Failed to save settings",
       messageKey: "Cannot Update Settings Tumbo",
       run: () => BLE.updateConnectedTumboSettings(volume, sleepTime),

@@ -15,7 +15,7 @@ import {
   type DeviceRecord,
   type ZoltProductTypes,
 } from "../../BLE";
-import { detailNames } from "../products";
+import { detailNames } from "../../products";
 
 /** The screen's failure kinds; each picks a text by product. */
 export enum Errors {

@@ -5,7 +5,7 @@
 import { useRef, useState } from "react";
 import type { DeviceRecord } from "../../BLE";
 import { initialState, nextState, viewOf, type DetailEvent, type DetailState } from "./detailState";
-import { useLiveState } from "../hooks";
+import { useLiveState } from "../liveState";
 import { ListUpdateHold } from "./listUpdateHold";
 
 export interface DetailInputs {

@@ -1,6 +1,5 @@
 import { isDeepStrictEqual } from "node:util";
 import {
-  displaysFailure,
   initialState,
   lossDialog,
   nextState,
@@ -176,27 +175,26 @@ describe("nextState", () => {
 
 describe("what each state shows and reports", () => {
   it.each([
-    ["connecting", drawn.connecting, false, undefined],
-    ["unconnected", drawn.unconnected, false, undefined],
-    ["released", drawn.unconnected, false, undefined],
-    ["released, relisted", drawn.unconnected, false, undefined],
-    ["connected", drawn.connected, false, undefined],
-    ["askingForce", drawn.busy, false, undefined],
-    ["updating", drawn.updating, false, undefined],
-    ["updating, lost unreported", drawn.updating, true, undefined],
-    ["updating, lost suspended", drawn.updating, true, "suspended"],
-    ["renaming", drawn.busy, false, undefined],
-    ["renaming, failing", drawn.busy, true, undefined],
-    ["changingSettings, failing", drawn.busy, true, undefined],
-    ["lost: connection", drawn.busy, true, "connectionLost"],
-    ["lost: connection, unconnected", drawn.unconnected, true, "connectionLost"],
-    ["lost: suspended", drawn.busy, true, "suspended"],
-    ["lost: locating", drawn.busy, true, "locating"],
-    ["leaving, unconnected", drawn.unconnected, false, undefined],
-    ["leaving, updating", drawn.updating, false, undefined],
-  ] as const)("%s", (name, view, failureShown, dialog) => {
+    ["connecting", drawn.connecting, undefined],
+    ["unconnected", drawn.unconnected, undefined],
+    ["released", drawn.unconnected, undefined],
+    ["released, relisted", drawn.unconnected, undefined],
+    ["connected", drawn.connected, undefined],
+    ["askingForce", drawn.busy, undefined],
+    ["updating", drawn.updating, undefined],
+    ["updating, lost unreported", drawn.updating, undefined],
+    ["updating, lost suspended", drawn.updating, "suspended"],
+    ["renaming", drawn.busy, undefined],
+    ["renaming, failing", drawn.busy, undefined],
+    ["changingSettings, failing", drawn.busy, undefined],
+    ["lost: connection", drawn.busy, "connectionLost"],
+    ["lost: connection, unconnected", drawn.unconnected, "connectionLost"],
+    ["lost: suspended", drawn.busy, "suspended"],
+    ["lost: locating", drawn.busy, "locating"],
+    ["leaving, unconnected", drawn.unconnected, undefined],
+    ["leaving, updating", drawn.updating, undefined],
+  ] as const)("%s", (name, view, dialog) => {
     expect(viewOf(states[name])).toEqual(view);
-    expect(displaysFailure(states[name])).toBe(failureShown);
     expect(lossDialog(states[name])).toBe(dialog);
   });
 

@@ -105,22 +105,6 @@ export function viewOf(state: DetailState): DetailView {
   }
 }
 
-/** Whether a failure dialog of the screen is open or being prepared: no second one may open. */
-export function displaysFailure(state: DetailState): boolean {
-  switch (state.name) {
-    case "lost":
-      return true;
-    case "updating":
-      return state.lost !== undefined;
-    case "renaming":
-    case "changingSettings":
-    case "locating":
-      return state.failing;
-    default:
-      return false;
-  }
-}
-
 /** The dialog that tells of the loss the state holds; none while an update reports it itself. */
 export function lossDialog(state: DetailState): LossDialog | undefined {
   if (state.name === "lost") return state.dialog;

@@ -7,12 +7,12 @@ import type { DetailScreen } from "./detailScreen";
 import { updateFailureDialog } from "./detailRules";
 import { getLogger } from "../../logging";
 import { MODALCONTROL, lowBatteryAlertFor, untilConfirmed } from "../../Modal";
-import { detailNames } from "../products";
+import { detailNames } from "../../products";
 
 const log = getLogger("DetailView");
 
 /** The Update button's action, `handleUpdate`, for one screen. */
-export function updateChain({ device, dispatch, hold, returnToList }: DetailScreen) {
+export function updateChain({ device, read, dispatch, hold, returnToList }: DetailScreen) {
   const displayFailedUpdate = async () => {
     await untilConfirmed((confirmed) => MODALCONTROL.updateFailed(device.product, confirmed));
     returnToList();
@@ -33,7 +33,8 @@ export function updateChain({ device, dispatch, hold, returnToList }: DetailScre
   /** One dialog per failed update, by kind; list updates wait until its OK has run. */
   const displayErrors = async (failure: unknown) => {
     const dialog = updateFailureDialog(failure);
-    if (!dialog) return;
+    // A screen that has been left tells nothing over the next one.
+    if (!dialog || read().name === "leaving") return;
     const release = hold.hold();
     if (dialog === "lowBatteryAlert") {
       await untilConfirmed((confirmed) => lowBatteryAlertFor(device.product, confirmed));

@@ -1,5 +1,12 @@
-import { screen } from "@testing-library/react";
+import { screen as screenOf } from "@testing-library/react";
+import {
+  COMMAND_ANSWER_LIMIT_MS,
+  COMMAND_PAUSE_MS,
+  PAUSED_COMMAND_ANSWER_LIMIT_MS,
+} from "../../contract/limits";
 import { getLogger } from "../../logging";
+import { COMMAND_TIMEOUT_MS } from "./raceDeviceCommand";
+import { nextState, type DetailEvent, type DetailState } from "./detailState";
 import { advanceDrawing as advance } from "../../testing/screens";
 import {
   TUMBO,
@@ -32,37 +39,52 @@ async function connect() {
   await expect(connecting).resolves.toBe(true);
 }
 
+describe("the screen's clock", () => {
+  it("leaves the host the answer limits the host check holds it to, the pause included", () => {
+    expect(COMMAND_TIMEOUT_MS).toBe(COMMAND_ANSWER_LIMIT_MS);
+    expect(PAUSED_COMMAND_ANSWER_LIMIT_MS + COMMAND_PAUSE_MS).toBe(COMMAND_TIMEOUT_MS);
+  });
+});
+
 describe("raceDeviceCommand", () => {
-  /** A settings change raced with the screen's shared marks as plain values. */
-  function race(marks = { running: false, displayingError: false }) {
+  /** A settings change raced on a screen's state of its own, which starts connected. */
+  function race(start: DetailState = { name: "connected" }) {
+    const screen = {
+      state: start,
+      dispatch(event: DetailEvent) {
+        const next = nextState(screen.state, event);
+        if (next === screen.state) return false;
+        screen.state = next;
+        return true;
+      },
+    };
     const afterDisconnect = vi.fn();
     const done = chains.raceDeviceCommand({
+      screen,
+      command: "changingSettings",
       run: () => page.webapp.BLE.updateConnectedTumboSettings(8, 120000),
-      start: () => !marks.running && (marks.running = true),
-      isRunning: () => marks.running,
-      finish: () => (marks.running = false),
-      isDisplayingError: () => marks.displayingError,
-      setDisplayingError: (value) => (marks.displayingError = value),
       titleKey: "Failed to save settings",
       messageKey: "Cannot Update Settings Tumbo",
       afterDisconnect,
       log: getLogger("test"),
     });
-    return { marks, afterDisconnect, done };
+    return { screen, afterDisconnect, done };
   }
+  const running = { name: "changingSettings", failing: false };
+  const sent = () => page.sim.commands("BLEUpdateTumboUserSettings");
 
   beforeEach(async () => {
     await boot();
     await connect();
   });
 
-  it("shows nothing after a success and clears its mark", async () => {
-    const { marks, afterDisconnect, done } = race();
-    expect(marks.running).toBe(true);
+  it("shows nothing after a success and ends its state", async () => {
+    const { screen, afterDisconnect, done } = race();
+    expect(screen.state).toEqual(running);
     await advance(1500);
     await done;
     expect(dialog()).not.toBeInTheDocument();
-    expect(marks).toEqual({ running: false, displayingError: false });
+    expect(screen.state).toEqual({ name: "connected" });
     expect(afterDisconnect).not.toHaveBeenCalled();
     expect(disconnects()).toEqual([]);
   });
@@ -73,17 +95,17 @@ describe("raceDeviceCommand", () => {
     ["answered only after 6 s", settingsFault.late, 5000],
   ])("%s: one dialog, then a disconnect, then what follows", async (_, fault, dialogAfter) => {
     fault();
-    const { marks, afterDisconnect, done } = race();
-    expect(marks.running).toBe(true);
+    const { screen, afterDisconnect, done } = race();
+    expect(screen.state).toEqual(running);
     await advance(dialogAfter - 50);
     expect(dialog()).not.toBeInTheDocument();
     await advance(100);
     page.sim.configure({ latencyMs: 20 });
 
-    expect(screen.getByRole("dialog", { name: "Failed to Save Settings" })).toHaveTextContent(
+    expect(screenOf.getByRole("dialog", { name: "Failed to Save Settings" })).toHaveTextContent(
       "Could not update the ZOLT Tumbo Robot's settings. Please reconnect and try again.",
     );
-    expect(marks.displayingError).toBe(true);
+    expect(screen.state).toEqual({ ...running, failing: true });
     expect(disconnects()).toEqual([]);
 
     pressOk();
@@ -91,35 +113,28 @@ describe("raceDeviceCommand", () => {
     await done;
     expect(disconnects()).toHaveLength(1);
     expect(afterDisconnect).toHaveBeenCalledTimes(1);
-    expect(marks).toEqual({ running: false, displayingError: false });
+    expect(screen.state).toEqual({ name: "connected" });
     expect(dialog()).not.toBeInTheDocument();
   });
 
-  it("shows nothing while another failure dialog is up, and leaves that one's mark", async () => {
-    settingsFault.false();
-    const { marks, afterDisconnect } = race({ running: false, displayingError: true });
-    await advance(6000);
-    expect(dialog()).not.toBeInTheDocument();
-    expect(marks).toEqual({ running: false, displayingError: true });
-    expect(afterDisconnect).not.toHaveBeenCalled();
-    expect(disconnects()).toEqual([]);
-  });
-
-  it("sends nothing and leaves the marks when the screen runs another operation", async () => {
-    const { marks, done } = race({ running: true, displayingError: false });
+  it("sends nothing and leaves the state while the screen runs another operation", async () => {
+    const { screen, done } = race({ name: "updating" });
     await done;
     await advance(6000);
-    expect(page.sim.commands("BLEUpdateTumboUserSettings")).toEqual([]);
-    expect(marks).toEqual({ running: true, displayingError: false });
+    expect(sent()).toEqual([]);
+    expect(screen.state).toEqual({ name: "updating" });
     expect(dialog()).not.toBeInTheDocument();
   });
 
-  it("shows nothing when another step has taken charge and cleared the command's mark", async () => {
-    settingsFault.late();
-    const { marks } = race();
-    marks.running = false;
+  it("shows nothing once a loss has taken charge of the command, and leaves that state", async () => {
+    settingsFault.false();
+    const { screen, afterDisconnect } = race();
+    screen.dispatch({ type: "deviceGone", suspended: false });
     await advance(6000);
+    expect(sent()).toHaveLength(1);
     expect(dialog()).not.toBeInTheDocument();
+    expect(screen.state).toEqual({ name: "lost", dialog: "changingSettings" });
+    expect(afterDisconnect).not.toHaveBeenCalled();
     expect(disconnects()).toEqual([]);
   });
 });

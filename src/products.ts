@@ -1,4 +1,4 @@
-import { ZoltProductTypes } from "../BLE/types";
+import { ZoltProductTypes } from "./BLE/types";
 
 /** How a product is named and drawn; the names are fixed texts, the same in every language. */
 export interface ProductNames {

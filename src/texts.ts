@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from "react";
 import type { TFunction } from "i18next";
-import { i18n } from "../i18n/i18n";
+import { i18n } from "./i18n/i18n";
 
 /**
  * The display language's texts for every screen and dialog: one subscription to the language,

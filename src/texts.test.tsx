@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import React, { memo } from "react";
-import { i18n, setLanguage } from "../i18n/i18n";
-import { strings } from "../i18n/strings";
+import { i18n, setLanguage } from "./i18n/i18n";
+import { strings } from "./i18n/strings";
 import { useTexts } from "./texts";
 
 afterEach(() => setLanguage("en"));
