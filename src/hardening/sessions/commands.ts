@@ -112,60 +112,104 @@ function tapControl(session: Session, control: DetailControl | "volume"): void {
   else session.tapDetail(control);
 }
 
-const teacher = [
-  place.map((k) => step(`open row ${k}`, (session) => session.tapRow(k, "row"))),
-  place.map((k) =>
-    step(`tap the caution mark of row ${k}`, (session) => session.tapRow(k, "caution mark")),
+/** A kind of step and how often, against the others, a session takes it. */
+type Weighted = fc.WeightedArbitrary<fc.AsyncCommand<Model, Session>>;
+
+const often = (weight: number, arbitrary: fc.Arbitrary<fc.AsyncCommand<Model, Session>>) => ({
+  weight,
+  arbitrary,
+});
+
+/** Opens a row and, once the screen is connected, does something there. */
+const openAnd = (k: number, label: string, then: (session: Session) => Promise<void>) =>
+  new Spell(`open row ${k} and ${label}`, async (session) => {
+    session.hostDoes(() => session.tapRow(k, "row"));
+    await session.advance(CONNECTED_MS);
+    await then(session);
+  });
+
+const teacher: Weighted[] = [
+  often(
+    3,
+    place.map((k) => step(`open row ${k}`, (session) => session.tapRow(k, "row"))),
   ),
-  fc.tuple(place, fc.option(secondTap, { nil: undefined })).map(
-    ([k, second]) =>
-      new Spell(
-        `open row ${k} and update it${second ? `, then at once ${second}` : ""}`,
-        async (session) => {
-          session.hostDoes(() => session.tapRow(k, "row"));
-          await session.advance(CONNECTED_MS);
-          session.hostDoes(() => session.tapDetail("update"));
-          if (!second) return;
-          await session.advance(QUICK_TAP_MS);
-          session.hostDoes(() => tapControl(session, second));
-        },
-      ),
+  often(
+    1,
+    place.map((k) =>
+      step(`tap the caution mark of row ${k}`, (session) => session.tapRow(k, "caution mark")),
+    ),
   ),
-  fc.constantFrom<DetailControl | "volume">("locate", "rename", "volume").map(
-    (first) =>
-      new Spell(`${first}, then at once update`, async (session) => {
-        session.hostDoes(() => tapControl(session, first));
-        await session.advance(QUICK_TAP_MS);
+  often(
+    4,
+    fc.tuple(place, fc.option(secondTap, { nil: undefined })).map(([k, second]) =>
+      openAnd(k, `update it${second ? `, then at once ${second}` : ""}`, async (session) => {
         session.hostDoes(() => session.tapDetail("update"));
+        if (!second) return;
+        await session.advance(QUICK_TAP_MS);
+        session.hostDoes(() => tapControl(session, second));
       }),
+    ),
   ),
-  fc.constant(step("back", (session) => session.tapBack())),
-  fc.constant(step("update", (session) => session.tapDetail("update"))),
-  fc.constant(step("update all", (session) => session.tap(updateAllButton()))),
-  fc
-    .option(fc.constantFrom(...NAMES, "Zoë 2", "Æ!?"), { nil: null })
-    .map((name) =>
-      step(name === null ? "rename, cancelled" : `rename to "${name}"`, (session) =>
-        session.rename(name, name !== null && cleanedName(name) !== ""),
+  often(
+    3,
+    fc
+      .tuple(place, fc.constantFrom<DetailControl | "volume">("locate", "rename", "volume"))
+      .map(([k, control]) =>
+        openAnd(k, control, async (session) =>
+          session.hostDoes(() => tapControl(session, control)),
+        ),
       ),
+  ),
+  often(
+    1,
+    fc.constantFrom<DetailControl | "volume">("locate", "rename", "volume").map(
+      (first) =>
+        new Spell(`${first}, then at once update`, async (session) => {
+          session.hostDoes(() => tapControl(session, first));
+          await session.advance(QUICK_TAP_MS);
+          session.hostDoes(() => session.tapDetail("update"));
+        }),
     ),
-  fc.constant(step("locate", (session) => session.tapDetail("locate"))),
-  fc
-    .integer({ min: 1, max: 15 })
-    .map((volume) =>
-      step(`set the volume to ${volume}`, (session) => session.chooseVolume(volume)),
-    ),
-  fc
-    .nat({ max: 1 })
-    .map((choice) =>
-      step(`answer the dialog with button ${choice}`, (session) => session.answer(choice)),
-    ),
-  fc.constantFrom(3000, 10_000, 30_000, 320_000).map((ms) =>
-    step(
-      `wait ${ms / 1000} s`,
-      () => undefined,
-      () => true,
-      ms,
+  ),
+  often(2, fc.constant(step("back", (session) => session.tapBack()))),
+  often(2, fc.constant(step("update", (session) => session.tapDetail("update")))),
+  often(2, fc.constant(step("update all", (session) => session.tap(updateAllButton())))),
+  often(
+    1,
+    fc
+      .option(fc.constantFrom(...NAMES, "Zoë 2", "Æ!?"), { nil: null })
+      .map((name) =>
+        step(name === null ? "rename, cancelled" : `rename to "${name}"`, (session) =>
+          session.rename(name, name !== null && cleanedName(name) !== ""),
+        ),
+      ),
+  ),
+  often(1, fc.constant(step("locate", (session) => session.tapDetail("locate")))),
+  often(
+    1,
+    fc
+      .integer({ min: 1, max: 15 })
+      .map((volume) =>
+        step(`set the volume to ${volume}`, (session) => session.chooseVolume(volume)),
+      ),
+  ),
+  often(
+    3,
+    fc
+      .nat({ max: 1 })
+      .map((choice) =>
+        step(`answer the dialog with button ${choice}`, (session) => session.answer(choice)),
+      ),
+  ),
+  often(
+    2,
+    fc.constantFrom(3000, 10_000, 30_000, 320_000).map((ms) =>
+      step(
+        `wait ${ms / 1000} s`,
+        () => undefined,
+        () => true,
+        ms,
+      ),
     ),
   ),
 ];
@@ -280,151 +324,196 @@ const describeChange = (placed: PlacedChange) => {
   return `place ${placed.place} ${placed.change}${value === "" ? "" : ` ${value}`}`;
 };
 
-const host = [
-  fc.tuple(fc.constantFrom(...answered), fc.constantFrom(1, 2)).map(([command, times]) =>
-    step(`the host refuses ${command} ${times === 1 ? "once" : "twice"}`, (session) => {
-      for (let i = 0; i < times; i++) session.sim.failCommand(command, { kind: "refuse" });
-    }),
+const host: Weighted[] = [
+  often(
+    2,
+    fc.tuple(fc.constantFrom(...answered), fc.constantFrom(1, 2)).map(([command, times]) =>
+      step(`the host refuses ${command} ${times === 1 ? "once" : "twice"}`, (session) => {
+        for (let i = 0; i < times; i++) session.sim.failCommand(command, { kind: "refuse" });
+      }),
+    ),
   ),
-  fc
-    .constantFrom(...answered)
-    .map((command) =>
-      step(`the host answers ${command} twice`, (session) =>
-        session.sim.failCommand(command, { kind: "twice" }),
+  often(
+    1,
+    fc
+      .constantFrom(...answered)
+      .map((command) =>
+        step(`the host answers ${command} twice`, (session) =>
+          session.sim.failCommand(command, { kind: "twice" }),
+        ),
+      ),
+  ),
+  often(
+    1,
+    fc
+      .constantFrom(...unanswered)
+      .map((command) =>
+        step(`the host never answers ${command}`, (session) =>
+          session.sim.failCommand(command, { kind: "silent" }),
+        ),
+      ),
+  ),
+  often(
+    3,
+    fc
+      .tuple(
+        target,
+        fc.constantFrom<TransferKind>("firmware", "bootloader"),
+        fc.constantFrom(...transferFaults),
+        // Twice holds for the retry too.
+        fc.constantFrom(1, 2),
+      )
+      .map(([k, transfer, fault, times]) =>
+        step(
+          `${targetLabel(k)}'s next ${times} ${transfer} transfers: ${JSON.stringify(fault)}`,
+          (session) =>
+            session.sim.queueTransferFaults(
+              targetSerial(session, k),
+              transfer,
+              ...Array<TransferFault>(times).fill(fault),
+            ),
+        ),
+      ),
+  ),
+  often(
+    1,
+    place.map((k) =>
+      step(`place ${k} never reports its connection`, (session) =>
+        session.sim.updateDevice(session.serialAt(k), { connectDelayMs: Infinity }),
       ),
     ),
-  fc
-    .constantFrom(...unanswered)
-    .map((command) =>
-      step(`the host never answers ${command}`, (session) =>
-        session.sim.failCommand(command, { kind: "silent" }),
-      ),
-    ),
-  fc
-    .tuple(
-      target,
-      fc.constantFrom<TransferKind>("firmware", "bootloader"),
-      fc.constantFrom(...transferFaults),
-      // Twice holds for the retry too.
-      fc.constantFrom(1, 2),
-    )
-    .map(([k, transfer, fault, times]) =>
+  ),
+  often(
+    1,
+    fc.boolean().map((slow) =>
       step(
-        `${targetLabel(k)}'s next ${times} ${transfer} transfers: ${JSON.stringify(fault)}`,
-        (session) =>
-          session.sim.queueTransferFaults(
-            targetSerial(session, k),
-            transfer,
-            ...Array<TransferFault>(times).fill(fault),
-          ),
+        slow ? "the host answers 6 s late" : "the host answers at once again",
+        (session, model) => {
+          model.slowHost = slow;
+          session.sim.configure({ latencyMs: slow ? 6000 : 20 });
+        },
+        (model) => model.slowHost !== slow,
       ),
-    ),
-  place.map((k) =>
-    step(`place ${k} never reports its connection`, (session) =>
-      session.sim.updateDevice(session.serialAt(k), { connectDelayMs: Infinity }),
-    ),
-  ),
-  fc.boolean().map((slow) =>
-    step(
-      slow ? "the host answers 6 s late" : "the host answers at once again",
-      (session, model) => {
-        model.slowHost = slow;
-        session.sim.configure({ latencyMs: slow ? 6000 : 20 });
-      },
-      (model) => model.slowHost !== slow,
     ),
   ),
   // A tablet's app may take this long across its bridge, leaving the device manager idle meanwhile.
-  fc.constant(
-    step(
-      "the host answers DisableSleep after 150 ms from now on",
-      (session, model) => {
-        model.slowSleepControl = true;
-        session.sim.failCommand(
-          "DisableSleep",
-          { kind: "slow", delayMs: 150 },
-          { persistent: true },
-        );
-      },
-      (model) => !model.slowSleepControl,
-    ),
-  ),
-  place.map((k) =>
-    step(
-      `place ${k} leaves range`,
-      (session, model) => {
-        model.away.add(serialAt(model, k));
-        session.sim.setInRange(serialAt(model, k), false);
-      },
-      (model) => !model.away.has(serialAt(model, k)),
-    ),
-  ),
-  place.map((k) =>
-    step(
-      `place ${k} comes back into range`,
-      (session, model) => {
-        model.away.delete(serialAt(model, k));
-        session.sim.setInRange(serialAt(model, k), true);
-      },
-      (model) => model.away.has(serialAt(model, k)),
-    ),
-  ),
-  hostScript.map((changes) =>
-    step(
-      `in one task: ${changes.map(describeChange).join(", ")}`,
-      (session, model) => {
-        const inHost = inRoom(session, changes);
-        for (const change of inHost) {
-          if (change.change === "lost") model.away.add(change.serial);
-          if (change.change === "found") model.away.delete(change.serial);
-        }
-        session.sim.changeTogether(inHost);
-      },
-      undefined,
-      GAUGE_SETTLE_MS,
-    ),
-  ),
-  fc
-    .tuple(target, fc.constantFrom(...BATTERIES))
-    .map(([k, battery]) =>
+  often(
+    1,
+    fc.constant(
       step(
-        `${targetLabel(k)}'s battery at ${battery} %`,
-        (session) => session.sim.updateDevice(targetSerial(session, k), { battery }),
+        "the host answers DisableSleep after 150 ms from now on",
+        (session, model) => {
+          model.slowSleepControl = true;
+          session.sim.failCommand(
+            "DisableSleep",
+            { kind: "slow", delayMs: 150 },
+            { persistent: true },
+          );
+        },
+        (model) => !model.slowSleepControl,
+      ),
+    ),
+  ),
+  often(
+    1,
+    place.map((k) =>
+      step(
+        `place ${k} leaves range`,
+        (session, model) => {
+          model.away.add(serialAt(model, k));
+          session.sim.setInRange(serialAt(model, k), false);
+        },
+        (model) => !model.away.has(serialAt(model, k)),
+      ),
+    ),
+  ),
+  often(
+    1,
+    place.map((k) =>
+      step(
+        `place ${k} comes back into range`,
+        (session, model) => {
+          model.away.delete(serialAt(model, k));
+          session.sim.setInRange(serialAt(model, k), true);
+        },
+        (model) => model.away.has(serialAt(model, k)),
+      ),
+    ),
+  ),
+  often(
+    2,
+    hostScript.map((changes) =>
+      step(
+        `in one task: ${changes.map(describeChange).join(", ")}`,
+        (session, model) => {
+          const inHost = inRoom(session, changes);
+          for (const change of inHost) {
+            if (change.change === "lost") model.away.add(change.serial);
+            if (change.change === "found") model.away.delete(change.serial);
+          }
+          session.sim.changeTogether(inHost);
+        },
         undefined,
         GAUGE_SETTLE_MS,
       ),
     ),
-  fc.constant(
-    new Spell("the connected device drops out and comes back", async (session) => {
-      const serial = session.sim.connectedSerial;
-      if (serial === undefined) return;
-      session.hostDoes(() => session.sim.setInRange(serial, false));
-      await session.advance(2000);
-      session.hostDoes(() => session.sim.setInRange(serial, true));
-    }),
   ),
-  fc.constantFrom(0, 500, 5000, 60_000).map(
-    (ms) =>
-      new Spell(`suspend, return after ${ms / 1000} s`, async (session) => {
-        session.hostDoes(() => session.sim.suspend());
-        await session.advance(ms);
-        session.hostDoes(() => session.sim.becomeActive());
+  often(
+    3,
+    fc
+      .tuple(target, fc.constantFrom(...BATTERIES))
+      .map(([k, battery]) =>
+        step(
+          `${targetLabel(k)}'s battery at ${battery} %`,
+          (session) => session.sim.updateDevice(targetSerial(session, k), { battery }),
+          undefined,
+          GAUGE_SETTLE_MS,
+        ),
+      ),
+  ),
+  often(
+    1,
+    fc.constant(
+      new Spell("the connected device drops out and comes back", async (session) => {
+        const serial = session.sim.connectedSerial;
+        if (serial === undefined) return;
+        session.hostDoes(() => session.sim.setInRange(serial, false));
+        await session.advance(2000);
+        session.hostDoes(() => session.sim.setInRange(serial, true));
       }),
-  ),
-  fc.boolean().map((off) =>
-    step(
-      off ? "Bluetooth off" : "Bluetooth on",
-      (session, model) => {
-        model.bluetoothOff = off;
-        session.sim.setScanError(off ? { error: "BLE Not Enabled" } : undefined);
-      },
-      (model) => model.bluetoothOff !== off,
     ),
   ),
-  fc
-    .constantFrom(...LANGUAGES)
-    .map((lang) => step(`language ${lang}`, (session) => session.sim.setLanguage(lang))),
+  often(
+    1,
+    fc.constantFrom(0, 500, 5000, 60_000).map(
+      (ms) =>
+        new Spell(`suspend, return after ${ms / 1000} s`, async (session) => {
+          session.hostDoes(() => session.sim.suspend());
+          await session.advance(ms);
+          session.hostDoes(() => session.sim.becomeActive());
+        }),
+    ),
+  ),
+  often(
+    1,
+    fc.boolean().map((off) =>
+      step(
+        off ? "Bluetooth off" : "Bluetooth on",
+        (session, model) => {
+          model.bluetoothOff = off;
+          session.sim.setScanError(off ? { error: "BLE Not Enabled" } : undefined);
+        },
+        (model) => model.bluetoothOff !== off,
+      ),
+    ),
+  ),
+  often(
+    1,
+    fc
+      .constantFrom(...LANGUAGES)
+      .map((lang) => step(`language ${lang}`, (session) => session.sim.setLanguage(lang))),
+  ),
 ];
 
-/** Every step a session may take, teacher's and host's alike. */
-export const steps = [...teacher, ...host];
+/** Every step a session may take, teacher's and host's alike, each kind as often as its weight says. */
+export const steps = [fc.oneof(...teacher, ...host)];
