@@ -354,10 +354,10 @@ const host: Weighted[] = [
       ),
   ),
   often(
-    3,
+    4,
     fc
       .tuple(
-        target,
+        fc.oneof(target, fc.constant("every device" as const)),
         fc.constantFrom<TransferKind>("firmware", "bootloader"),
         fc.constantFrom(...transferFaults),
         // Twice holds for the retry too.
@@ -365,13 +365,16 @@ const host: Weighted[] = [
       )
       .map(([k, transfer, fault, times]) =>
         step(
-          `${targetLabel(k)}'s next ${times} ${transfer} transfers: ${JSON.stringify(fault)}`,
-          (session) =>
-            session.sim.queueTransferFaults(
-              targetSerial(session, k),
-              transfer,
-              ...Array<TransferFault>(times).fill(fault),
-            ),
+          `${k === "every device" ? k : targetLabel(k)}'s next ${times} ${transfer} transfers: ${JSON.stringify(fault)}`,
+          (session) => {
+            const faults = Array<TransferFault>(times).fill(fault);
+            const serials =
+              k === "every device"
+                ? session.room.map((device) => device.serial)
+                : [targetSerial(session, k)];
+            for (const serial of serials)
+              session.sim.queueTransferFaults(serial, transfer, ...faults);
+          },
         ),
       ),
   ),
@@ -459,7 +462,7 @@ const host: Weighted[] = [
     ),
   ),
   often(
-    3,
+    4,
     fc
       .tuple(target, fc.constantFrom(...BATTERIES))
       .map(([k, battery]) =>
