@@ -23,6 +23,14 @@ import { Session } from "./session";
 export const FEWEST_STEPS = 14;
 export const MOST_STEPS = 38;
 
+/**
+ * Sessions per delivery pattern in a normal run. Each planted fault of the sessions' table is
+ * caught in about one session in 40 or more of one pattern, the rarest (an EnableSleep skipped
+ * after a failed firmware transfer) in about one in 40: 80 in each of the three patterns leave
+ * it unseen about once in 400 runs, and take some two minutes of one core for the slowest.
+ */
+const DEFAULT_SESSIONS = 80;
+
 const session = fc
   .commands(steps, { maxCommands: MOST_STEPS, size: "max" })
   .filter((commands) => [...commands].length >= FEWEST_STEPS);
@@ -60,7 +68,7 @@ const described: Record<Delivery, string> = {
 };
 
 /** The test of one delivery pattern, in a file of its own so that the patterns run side by side. */
-export function sessionsUnder(delivery: Delivery, runs: number): void {
+export function sessionsUnder(delivery: Delivery, runs = DEFAULT_SESSIONS): void {
   let restoreConsole: () => void;
   const started = Date.now();
   beforeAll(() => {
