@@ -259,7 +259,7 @@ type PlacedChange = { place: number } & (
   | { change: "lost" }
   | { change: "found" }
   | { change: "renamed"; name: string }
-  /** One of the versions of the device's product, picked round them. */
+  /** One of the versions of the device's product: the old one, the newest, for a NILO an older. */
   | { change: "version"; pick: number }
   | { change: "battery"; battery: number }
 );
@@ -271,7 +271,7 @@ const roomChange: fc.Arbitrary<PlacedChange> = fc.oneof(
     .tuple(place, fc.constantFrom(...NAMES))
     .map(([k, name]): PlacedChange => ({ place: k, change: "renamed", name })),
   fc
-    .tuple(place, fc.nat())
+    .tuple(place, fc.nat({ max: 2 }))
     .map(([k, pick]): PlacedChange => ({ place: k, change: "version", pick })),
   fc
     .tuple(place, fc.constantFrom(...BATTERIES))
@@ -317,7 +317,7 @@ const describeChange = (placed: PlacedChange) => {
     "name" in placed
       ? placed.name
       : "pick" in placed
-        ? `version ${placed.pick}`
+        ? `no. ${placed.pick}`
         : "battery" in placed
           ? placed.battery
           : "";

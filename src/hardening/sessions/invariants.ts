@@ -165,7 +165,8 @@ export function sleepBalanced(sight: Sight): string[] {
   }
   watch.unbalancedSince ??= Date.now();
   if (Date.now() - watch.unbalancedSince < WIND_DOWN_MS) return [];
-  return [`(c) the DisableSleep of ${hold.since} ms has no EnableSleep, and no update runs`];
+  const ago = Math.round((Date.now() - hold.since) / 1000);
+  return [`(c) the DisableSleep sent ${ago} s ago has no EnableSleep, and no update runs`];
 }
 
 /**

@@ -354,7 +354,8 @@ export class Session implements Sight {
     // Every wind-down has ended by now.
     const hold = this.watch.ledger.sleepHold;
     if (hold && !hold.refused) {
-      throw new Error(`(c) the DisableSleep of ${hold.since} ms never had its EnableSleep`);
+      const ago = Math.round((Date.now() - hold.since) / 1000);
+      throw new Error(`(c) the DisableSleep sent ${ago} s ago never had its EnableSleep`);
     }
     figures.checks += 2;
     if (!(await this.atRest())) {
