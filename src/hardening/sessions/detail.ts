@@ -19,7 +19,7 @@ import {
   rowColour,
   shortName,
 } from "./rules";
-import { reached } from "./figures";
+import { reached, tracing } from "./figures";
 import type { ShownDetail } from "./screen";
 
 /** How long a screen's rename, locate or settings change may take before it counts as failed. */
@@ -134,6 +134,7 @@ export class DetailExpect {
     delayMs = 0,
   ): void {
     this.expected.push({ what, texts, dueAt: Date.now() + delayMs, onAnswer });
+    tracing.line?.(`the detail screen expects ${what}`);
   }
 
   private leave = () => this.enter({ name: "leaving" });
@@ -510,7 +511,8 @@ export class DetailExpect {
     const { phase } = this;
     if (phase.name === "leaving") return found;
     found.push(...this.rowDifferences(shown, levelsWithinTick, updatingSerial));
-    if (phase.name === "lost") return found;
+    // A loss's dialog leads away; a failed update's holds the screen's view of its record back.
+    if (phase.name === "lost" || this.holdsLists) return found;
     const look = this.look();
     const wrong = (what: string, expected: unknown, actual: unknown) => {
       if (expected !== actual)

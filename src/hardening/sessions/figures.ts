@@ -15,7 +15,11 @@ export const figures = {
   restarted: [] as string[],
 };
 
+/** Where the session being traced writes what its screens reach, if it is traced. */
+export const tracing: { line?: (text: string) => void } = {};
+
 /** Counts one more time that a session reached this state or dialog. */
 export function reached(what: string): void {
   figures.reached[what] = (figures.reached[what] ?? 0) + 1;
+  tracing.line?.(what);
 }

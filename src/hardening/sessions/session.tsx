@@ -33,7 +33,7 @@ import {
 import { ShellExpect } from "./shell";
 import { Trace } from "./trace";
 import { Watch } from "./watch";
-import { figures } from "./figures";
+import { figures, tracing } from "./figures";
 
 /** How long a step is given to take effect: an advertising round, the answers, the drawing. */
 export const SETTLE_MS = 1500;
@@ -70,6 +70,7 @@ export class Session implements Sight {
     const shell = new ShellExpect(webapp);
     const watch = new Watch(sim, webapp);
     const trace = Trace.start(sim, hostEpoch);
+    tracing.line = trace && ((text) => trace.line(text));
     watch.dialogListener = { opened: (dialog, texts) => shell.detail?.dialogOpened(dialog, texts) };
     const { MasterWrapper } = await import("../../shell/MasterWrapper");
     const root = document.getElementById("app")!;
