@@ -120,6 +120,17 @@ describe.each(table)("%s", (_name, c) => {
     expect(rig.ble.canUpdateOrRename()).toBe(true);
   });
 
+  it("counts an answer the host never gives as refused after 60 s, so its flag holds nothing for good", async () => {
+    const { rig, result } = await heldCommand(c);
+    await run(59_999);
+    expect(rig.ble.canUpdateOrRename()).toBe(false);
+    await run(1 + c.pauseMs);
+    await expect(result).resolves.toBe(false);
+    expect(rig.events.slice(-2)).toEqual([c.completed, "commandStateChange true"]);
+    expect(rig.ble.canUpdateOrRename()).toBe(true);
+    expect(rig.warnings()).toContain(`${c.started}: no answer from the host; counted as refused`);
+  });
+
   it("is refused while not connected: false, a warning, nothing sent or fired", async () => {
     const rig = await boot([c.device]);
     await scanned(rig);

@@ -1,5 +1,5 @@
-import { waitms } from "../helpers";
-import { COMMAND_PAUSE_MS } from "../contract/limits";
+import { TIMED_OUT, raceWithTimeout, waitms } from "../helpers";
+import { COMMAND_PAUSE_MS, COMMAND_SILENCE_LIMIT_MS } from "../contract/limits";
 import { commands } from "../nativeInterface";
 import { fireEvent, sendCommandStateChangeEvent, type BLEEventName } from "./events";
 import { log, noteShownChange, state } from "./state";
@@ -46,9 +46,13 @@ async function runCommand(steps: CommandSteps): Promise<unknown> {
   sendCommandStateChangeEvent();
   let answer: unknown;
   try {
-    answer = await steps.send();
+    answer = await raceWithTimeout(steps.send(), COMMAND_SILENCE_LIMIT_MS);
   } catch (error) {
     log.warn(`${steps.started}: the host refused`, error);
+    answer = false;
+  }
+  if (answer === TIMED_OUT) {
+    log.warn(`${steps.started}: no answer from the host; counted as refused`);
     answer = false;
   }
   state[steps.flag] = false;

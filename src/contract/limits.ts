@@ -30,5 +30,13 @@ export const COMMAND_PAUSE_MS = 1000;
  */
 export const COMMAND_ANSWER_LIMIT_MS = 5000;
 
+/**
+ * A rename, locate or settings change that the host has not answered for this long counts as
+ * refused. The host promises an answer to every request; one that breaks the promise would
+ * otherwise hold the command's busy flag, and with it every other command and update, for good.
+ * Generous: far longer than the screens wait for it.
+ */
+export const COMMAND_SILENCE_LIMIT_MS = 60_000;
+
 /** The host's answer to a rename, locate or Tumbo settings change, which the pause follows. */
 export const PAUSED_COMMAND_ANSWER_LIMIT_MS = COMMAND_ANSWER_LIMIT_MS - COMMAND_PAUSE_MS;

@@ -1,23 +1,21 @@
 /**
- * The table test: every answer the contract's table (contract.ts) lists for a command, and every
- * timing the page's limits set, run through the real host check against the simulated host. An
- * answer the contract allows never fails; one it does not fails exactly the check that names it.
- * The table's order and lifecycle examples are judged by their rules.
+ * The table test: every answer the cases (contract.cases.ts) list for a command of the contract's
+ * table (contract.ts), and every timing the page's limits set, run through the real host check
+ * against the simulated host. An answer the contract allows never fails; one it does not fails
+ * exactly the check that names it. The order and lifecycle cases are judged by their rules.
  */
 import type { CommandFault } from "../../sim";
 import { commandNames, type CommandName } from "../contract/hostContract";
 import { niloNeedingBootloader } from "../testing/classrooms";
 import { openHostCheck, type HostCheckRig } from "../testing/hostCheck";
+import { SLOW_MS, answerBound, contract, judgeData, lifecycleRule, type Verdict } from "./contract";
 import {
-  SLOW_MS,
-  answerBound,
-  contract,
-  judgeData,
-  lifecycleRule,
+  answerCases,
+  lifecycleCases,
+  orderCases,
   type Example,
   type OrderStep,
-  type Verdict,
-} from "./contract";
+} from "./contract.cases";
 import type { GuidedId, GuidedLine } from "./guided";
 import { orderBreaches, type Happening } from "./order";
 
@@ -122,26 +120,27 @@ describe("the table of what the contract allows", () => {
       if ("none" in rule.sentBy) {
         // Only its entry point is checked, by the cases below.
         expect(rule.sentBy.none, command).not.toBe("");
-        expect(rule.examples, command).toEqual([]);
+        expect(answerCases[command], command).toEqual([]);
         continue;
       }
       for (const id of rule.sentBy) expect(checks.get(id)?.names, id).toContain(command);
       expect(
-        rule.examples.map((example) => example.verdict),
+        answerCases[command].map((example) => example.verdict),
         command,
       ).toContain("passed");
       // The checks that send a command with order rules name the reports those rules judge.
       for (const report of rule.order?.reports ?? []) {
         for (const id of rule.sentBy) expect(checks.get(id)?.names, id).toContain(report);
       }
-      expect(new Set(rule.order?.examples.map((example) => example.verdict))).toEqual(
+      // Order cases exist for exactly the commands with order rules, passing and failing ones.
+      expect(new Set(orderCases[command]?.map((example) => example.verdict)), command).toEqual(
         new Set(rule.order ? ["passed", "failed"] : []),
       );
     }
   });
 
   const orders = commandNames.flatMap((command) =>
-    (contract[command].order?.examples ?? []).map((example) => ({
+    (orderCases[command] ?? []).map((example) => ({
       name: `${command}: ${example.steps.map((step) => step.join(" ")).join(", ")}`,
       command,
       example,
@@ -152,14 +151,15 @@ describe("the table of what the contract allows", () => {
     expect(breaches.length ? "failed" : "passed").toBe(example.verdict);
   });
 
-  it.each(
-    lifecycleRule.examples.map((example) => ({ ...example, name: example.steps.join(", ") })),
-  )("a leave and return of $name: $verdict", ({ steps, verdict }) => {
-    expect(lifecycleRule.judge(steps)?.status ?? "passed").toBe(verdict);
-  });
+  it.each(lifecycleCases.map((example) => ({ ...example, name: example.steps.join(", ") })))(
+    "a leave and return of $name: $verdict",
+    ({ steps, verdict }) => {
+      expect(lifecycleRule.judge(steps)?.status ?? "passed").toBe(verdict);
+    },
+  );
 
   const all = commandNames.flatMap((command) =>
-    contract[command].examples.map((example) => ({ command, example })),
+    answerCases[command].map((example) => ({ command, example })),
   );
   it.each(
     all.map(({ command, example }) => ({
@@ -185,7 +185,7 @@ describe("the table of what the contract allows", () => {
     (command === "BLEGetTumboUserSettings" || command === "BLEGetTabbitUserSettings") &&
     (example.answer.data as { timeout?: unknown } | undefined)?.timeout === 0;
   const answers = sent.flatMap((command) =>
-    contract[command].examples
+    answerCases[command]
       .filter((example) => !ruleOnly(command, example))
       .map((example) => ({ command, example })),
   );

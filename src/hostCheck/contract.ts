@@ -2,8 +2,8 @@
  * What the host contract allows as the answer to each of the 23 commands: the command catalogue,
  * with what the page's parts that send each command make of its answer, as the host check holds
  * a host to it.
- * One table: every check judges its answers by it, and its examples (the answers the contract
- * allows, edge values included, and those it does not) are the table test's cases.
+ * One table: every check judges its answers by it. The table test's cases sit in
+ * contract.cases.ts, which only tests import, so the check's bundle carries none of them.
  *
  * A rule is never stricter than the contract: where the page copes with a value, the value passes
  * or warns. The check sends each command only where the page would (a device connected, a product
@@ -62,38 +62,6 @@ const isScanErrorKey = (error: unknown): error is keyof typeof scanErrorAdvice =
 /** A fulfilled answer, or a refusal: what the host passes to `resolveNativePromise`. */
 export type HostAnswer = { data: unknown } | { error: unknown; data?: unknown };
 
-/** One case of the table: an answer, for which call, and what the check makes of it. */
-export interface Example {
-  answer: HostAnswer;
-  /** The call's arguments, where the rule depends on them (a product). */
-  args?: readonly unknown[];
-  /** The check the call belongs to, where not the first that sends the command. */
-  check?: string;
-  /**
-   * The host answers and does nothing else (a scan start answered false does not scan). Otherwise
-   * a fulfilled answer comes with the work done, and a refusal without it.
-   */
-  idle?: true;
-  verdict: Verdict;
-  /** What the command's rule alone makes of it, where the check looks further (at what follows). */
-  byRule?: Verdict;
-}
-
-/**
- * One step of an order example: the rule's command sent with these arguments, the oldest request
- * still waiting answered with this data or refused with this error, or a report made.
- */
-export type OrderStep =
-  | readonly ["send", ...unknown[]]
-  | readonly ["answer", unknown]
-  | readonly ["refuse", unknown]
-  | readonly [DeviceReportName, ...unknown[]];
-
-export interface OrderExample {
-  steps: readonly OrderStep[];
-  verdict: "passed" | "failed";
-}
-
 /**
  * When the reports a command leads to may come (order.ts judges by it). None comes before the
  * command's answer; a transfer's come only while it runs, from an answer that starts it (one the
@@ -111,7 +79,6 @@ export interface OrderRule {
     /** What the page makes of a report while no transfer runs, or of a second completion. */
     stray: string;
   };
-  examples: readonly OrderExample[];
 }
 
 export interface CommandRule<C extends CommandName = CommandName> {
@@ -125,7 +92,6 @@ export interface CommandRule<C extends CommandName = CommandName> {
   refusal(error: unknown, data: unknown): Finding;
   /** The checks that send the command, or why none does. */
   sentBy: readonly string[] | { none: string };
-  examples: readonly Example[];
   /** When the reports the command leads to may come; the check that sends it judges them. */
   order?: OrderRule;
 }
@@ -184,14 +150,6 @@ const awaited = <C extends CommandName>(
   data: () => undefined,
   refusal: refusedFails(consequence),
   sentBy,
-  examples: [
-    { answer: { data: true }, verdict: "passed" },
-    { answer: { data: undefined }, verdict: "passed" },
-    { answer: { data: false }, verdict: "passed" },
-    { answer: { data: "" }, verdict: "passed" },
-    { answer: { data: { any: "record" } }, verdict: "passed" },
-    { answer: { error: "busy" }, verdict: "failed" },
-  ],
 });
 
 /** A success flag: any value that counts as true. */
@@ -201,43 +159,7 @@ const flag = <C extends CommandName>(sentBy: string, limitMs: number): CommandRu
   data: due(FLAG, Boolean),
   refusal: refusedFails("the page handles it as a false flag: the screen shows its failure"),
   sentBy: [sentBy],
-  examples: [
-    { answer: { data: true }, verdict: "passed" },
-    { answer: { data: 1 }, verdict: "passed" },
-    { answer: { data: "ok" }, verdict: "passed" },
-    { answer: { data: false }, verdict: "failed" },
-    { answer: { data: 0 }, verdict: "failed" },
-    { answer: { data: "" }, verdict: "failed" },
-    { answer: { data: null }, verdict: "failed" },
-    { answer: { data: undefined }, verdict: "failed" },
-    { answer: { error: "device busy" }, verdict: "failed" },
-  ],
 });
-
-/** The order examples of a transfer, by its progress and completion reports. */
-const transferExamples = (
-  progress: DeviceReportName,
-  completion: DeviceReportName,
-): OrderExample[] => [
-  {
-    steps: [["send"], ["answer", 0], [progress, 50], [progress, 100], [completion, 0]],
-    verdict: "passed",
-  },
-  { steps: [["send"], ["answer", 0], [completion, 1]], verdict: "passed" },
-  // A second attempt after a failed one is a transfer of its own.
-  {
-    steps: [["send"], ["answer", 0], [completion, 1], ["send"], ["answer", 0], [completion, 0]],
-    verdict: "passed",
-  },
-  { steps: [["send"], [progress, 20], ["answer", 0], [completion, 0]], verdict: "failed" },
-  { steps: [["send"], [completion, 0], ["answer", 0]], verdict: "failed" },
-  { steps: [[completion, 0]], verdict: "failed" },
-  { steps: [[progress, 10]], verdict: "failed" },
-  { steps: [["send"], ["answer", 3], [completion, 1]], verdict: "failed" },
-  { steps: [["send"], ["refuse", "busy"], [progress, 20]], verdict: "failed" },
-  { steps: [["send"], ["answer", 0], [completion, 0], [completion, 0]], verdict: "failed" },
-  { steps: [["send"], ["answer", 0], [completion, 0], [progress, 100]], verdict: "failed" },
-];
 
 export type TransferKind = "firmware" | "bootloader";
 
@@ -267,7 +189,6 @@ const transferOrder = (kind: TransferKind): OrderRule => {
       stray:
         "the host reports progress and one completion only for a transfer it has started, and the page takes one that comes while it waits on a transfer of its own for that transfer's",
     },
-    examples: transferExamples(progress, completion),
   };
 };
 
@@ -292,14 +213,6 @@ const startResult = <C extends CommandName>(
   refusal: refusedFails("the page counts it as a failed start"),
   sentBy,
   order,
-  examples: [
-    { answer: { data: 0 }, verdict: "passed" },
-    { answer: { data: "0" }, verdict: "failed" },
-    { answer: { data: 3 }, verdict: "failed" },
-    { answer: { data: true }, verdict: "failed" },
-    { answer: { data: undefined }, verdict: "failed" },
-    { answer: { error: "no image" }, verdict: "failed" },
-  ],
 });
 
 const tumboDue = "{ volume: a whole number 1 to 15, timeout: whole milliseconds }";
@@ -311,7 +224,6 @@ const notSent = <C extends CommandName>(why: string): CommandRule<C> => ({
   data: () => undefined,
   refusal: (error, data) => warning(refusedText(error, data)),
   sentBy: { none: why },
-  examples: [],
 });
 
 const unissuedQuery =
@@ -326,12 +238,6 @@ export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
     refusal: (error, data) =>
       warning(`${refusedText(error, data)}: the check's report will not reach the host's console`),
     sentBy: ["answer:printNativeConsole"],
-    examples: [
-      { answer: { data: true }, verdict: "passed" },
-      { answer: { data: undefined }, verdict: "passed" },
-      { answer: { data: 0 }, verdict: "passed" },
-      { answer: { error: "no console" }, verdict: "warning" },
-    ],
   },
   BLEStartScanning: {
     due: "true (scanning has started)",
@@ -357,29 +263,6 @@ export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
       );
     },
     sentBy: ["answer:BLEStartScanning", "guided:disconnect"],
-    examples: [
-      { answer: { data: true }, verdict: "passed" },
-      // The page takes any value that counts as true as "started".
-      { answer: { data: 1 }, verdict: "passed" },
-      { answer: { data: false }, idle: true, verdict: "could not check" },
-      { answer: { data: undefined }, idle: true, verdict: "could not check" },
-      // Discovery reports that follow show that scanning had started after all.
-      { answer: { data: false }, byRule: "could not check", verdict: "failed" },
-      ...scanErrorKeys.map((key) => ({
-        answer: { error: key },
-        verdict: "could not check" as const,
-      })),
-      { answer: { error: "BLE Not Enabled", data: true }, verdict: "warning" },
-      { answer: { error: "radio busy", data: true }, verdict: "warning" },
-      { answer: { error: "radio busy" }, verdict: "failed" },
-      { answer: { error: 7 }, verdict: "failed" },
-      {
-        answer: { error: "BLE Not Enabled" },
-        check: "guided:disconnect",
-        verdict: "could not check",
-      },
-      { answer: { error: "radio busy" }, check: "guided:disconnect", verdict: "failed" },
-    ],
   },
   BLEStopScanning: {
     due: ANY,
@@ -393,14 +276,6 @@ export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
             `${refusedText(error, data)}; the page's scan restart stops at a refused stop, and its list stays empty`,
           ),
     sentBy: ["answer:BLEStopScanning", "guided:disconnect"],
-    examples: [
-      { answer: { data: true }, verdict: "passed" },
-      { answer: { data: undefined }, verdict: "passed" },
-      { answer: { data: false }, verdict: "passed" },
-      { answer: { error: "BLE Not Enabled" }, verdict: "could not check" },
-      { answer: { error: "not scanning" }, verdict: "failed" },
-      { answer: { error: "not scanning" }, check: "guided:disconnect", verdict: "failed" },
-    ],
   },
   BLEConnectToDevice: {
     due: "any value, then onBLEDeviceConnected",
@@ -408,12 +283,6 @@ export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
     data: () => undefined,
     refusal: refusedFails('the page\'s connect fails with "error connecting to device"'),
     sentBy: ["guided:connect"],
-    examples: [
-      { answer: { data: true }, verdict: "passed" },
-      { answer: { data: undefined }, verdict: "passed" },
-      { answer: { data: false }, verdict: "passed" },
-      { answer: { error: "no such device" }, verdict: "failed" },
-    ],
     order: {
       reports: ["onBLEDeviceConnected"],
       // The page ignores the report's arguments; one that names another serial is that device's.
@@ -421,46 +290,6 @@ export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
         serial === undefined || serial === null || Number(serial) === target,
       early:
         'the page waits for the connection report only once the connect is answered, so it loses this one and its detail screen stays on "Connecting" until its 15 s time-out',
-      examples: [
-        {
-          steps: [
-            ["send", 1001],
-            ["answer", true],
-            ["onBLEDeviceConnected", "NILO-01", 1001],
-          ],
-          verdict: "passed",
-        },
-        { steps: [["send", 1001], ["answer", true], ["onBLEDeviceConnected"]], verdict: "passed" },
-        {
-          steps: [
-            ["send", 1001],
-            ["onBLEDeviceConnected", "NILO-01", 1001],
-            ["answer", true],
-          ],
-          verdict: "failed",
-        },
-        { steps: [["send", 1001], ["onBLEDeviceConnected"], ["answer", true]], verdict: "failed" },
-        {
-          steps: [
-            ["send", 1001],
-            ["onBLEDeviceConnected", "NILO-01", "1001"],
-            ["answer", true],
-          ],
-          verdict: "failed",
-        },
-        // A late report of a device asked for before concerns that device's connect.
-        {
-          steps: [
-            ["send", 1002],
-            ["onBLEDeviceConnected", "NILO-01", 1001],
-            ["answer", true],
-            ["onBLEDeviceConnected", "Tumbo-02", 1002],
-          ],
-          verdict: "passed",
-        },
-        // The device's return after a firmware transfer follows no connect.
-        { steps: [["onBLEDeviceConnected", "NILO-01", 1001]], verdict: "passed" },
-      ],
     },
   },
   BLEDisconnectFromDevice: {
@@ -480,18 +309,6 @@ export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
     data: newest("firmware", versionDue, () => true),
     refusal: refusedFails('a host that holds no image for a product answers ""'),
     sentBy: [49, 65, 66].map((product) => `answer:BLEGetCurrentFirmwareFor:${product}`),
-    examples: [
-      { answer: { data: "1.0.1.B44" }, args: [49], verdict: "passed" },
-      { answer: { data: "1.0.0.b13" }, args: [65], verdict: "passed" },
-      { answer: { data: "0.0.0.B0" }, args: [66], verdict: "passed" },
-      { answer: { data: "" }, args: [65], verdict: "warning" },
-      { answer: { data: "1.0.1" }, args: [49], verdict: "failed" },
-      { answer: { data: "1.0.1.44" }, args: [49], verdict: "failed" },
-      { answer: { data: "1.0.2.0.9" }, args: [49], verdict: "failed" },
-      { answer: { data: 44 }, args: [49], verdict: "failed" },
-      { answer: { data: undefined }, args: [66], verdict: "failed" },
-      { answer: { error: "no image" }, args: [65], verdict: "failed" },
-    ],
   },
   BLEGetCurrentBootloader: notSent(unissuedQuery),
   BLEGetCurrentBootloaderFor: {
@@ -500,15 +317,6 @@ export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
     data: newest("bootloader", versionDue, (product) => product === ZoltProductTypes.ZOLT_NILO),
     refusal: refusedFails('a host that holds no image for a product answers ""'),
     sentBy: [49, 65, 66].map((product) => `answer:BLEGetCurrentBootloaderFor:${product}`),
-    examples: [
-      { answer: { data: "1.0.0.B12" }, args: [49], verdict: "passed" },
-      { answer: { data: "" }, args: [65], verdict: "passed" },
-      { answer: { data: "" }, args: [66], verdict: "passed" },
-      { answer: { data: "" }, args: [49], verdict: "warning" },
-      { answer: { data: "1.0.0.B" }, args: [49], verdict: "failed" },
-      { answer: { data: null }, args: [65], verdict: "failed" },
-      { answer: { error: "no image" }, args: [49], verdict: "failed" },
-    ],
   },
   BLESetFirmwareChannel: {
     due: ANY,
@@ -519,12 +327,6 @@ export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
         `${refusedText(error, data)}: the page ignores that, but the host may then not offer its release images`,
       ),
     sentBy: ["answer:BLESetFirmwareChannel"],
-    examples: [
-      { answer: { data: true }, verdict: "passed" },
-      { answer: { data: undefined }, verdict: "passed" },
-      { answer: { data: "Release" }, verdict: "passed" },
-      { answer: { error: "unknown channel" }, verdict: "warning" },
-    ],
   },
   BLEGetBrainBootloader: {
     due: 'a version text such as "1.0.0.B12"',
@@ -541,14 +343,6 @@ export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
       'the page then takes the bootloader for "0.0.0.B0" and offers a bootloader update',
     ),
     sentBy: ["guided:versions", "guided:firmware"],
-    examples: [
-      { answer: { data: "1.0.0.B12" }, verdict: "passed" },
-      { answer: { data: "0.0.0.b0" }, verdict: "passed" },
-      { answer: { data: "" }, verdict: "warning" },
-      { answer: { data: 12 }, verdict: "failed" },
-      { answer: { data: "B12" }, verdict: "failed" },
-      { answer: { error: "not connected" }, verdict: "failed" },
-    ],
   },
   BLEGetBrainFirmware: notSent(unissuedQuery),
   // The device manager passes a Tabbit's flag on without a pause.
@@ -570,22 +364,6 @@ export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
     },
     refusal: refusedFails("the page then shows no settings"),
     sentBy: ["guided:settings"],
-    examples: [
-      { answer: { data: { volume: 10, timeout: 300000 } }, verdict: "passed" },
-      { answer: { data: { volume: 1, timeout: 120000 } }, verdict: "passed" },
-      { answer: { data: { volume: 15, timeout: 600000 } }, verdict: "passed" },
-      // A sleep time the panel does not offer: what it shows is left to the page.
-      { answer: { data: { volume: 7, timeout: 450000, extra: true } }, verdict: "passed" },
-      { answer: { data: { volume: 10, timeout: 0 } }, verdict: "warning" },
-      { answer: { data: { volume: 0, timeout: 300000 } }, verdict: "failed" },
-      { answer: { data: { volume: 16, timeout: 300000 } }, verdict: "failed" },
-      { answer: { data: { volume: 7.5, timeout: 300000 } }, verdict: "failed" },
-      { answer: { data: { volume: "10", timeout: 300000 } }, verdict: "failed" },
-      { answer: { data: { volume: 10, timeout: -1 } }, verdict: "failed" },
-      { answer: { data: { volume: 10 } }, verdict: "failed" },
-      { answer: { data: undefined }, verdict: "failed" },
-      { answer: { error: "no Tumbo connected" }, verdict: "failed" },
-    ],
   },
   BLEGetTabbitUserSettings: {
     due: tabbitDue,
@@ -595,27 +373,12 @@ export const contract: { readonly [C in CommandName]: CommandRule<C> } = {
     }),
     refusal: refusedFails("the page then shows no settings"),
     sentBy: ["guided:settings"],
-    examples: [
-      { answer: { data: { timeout: 300000 } }, verdict: "passed" },
-      { answer: { data: { timeout: 0 } }, verdict: "passed" },
-      { answer: { data: { timeout: 300000.5 } }, verdict: "failed" },
-      { answer: { data: { timeout: "300000" } }, verdict: "failed" },
-      { answer: { data: 300000 }, verdict: "failed" },
-      { answer: { error: "no Tabbit connected" }, verdict: "failed" },
-    ],
   },
   BLEGetDeviceName: {
     due: "a text",
     data: due("a text", (data) => typeof data === "string"),
     refusal: refusedFails(),
     sentBy: ["guided:rename"],
-    examples: [
-      { answer: { data: "NILO-01" }, verdict: "passed" },
-      { answer: { data: "<b>Robo</b> 🤖" }, verdict: "passed" },
-      { answer: { data: 1001 }, verdict: "failed" },
-      { answer: { data: undefined }, verdict: "failed" },
-      { answer: { error: "no device connected" }, verdict: "failed" },
-    ],
   },
   DisableSleep: awaited(
     ["answer:DisableSleep", "guided:firmware"],
@@ -671,19 +434,6 @@ export const lifecycleRule = {
     }
     return undefined;
   },
-  examples: [
-    { steps: ["hidden", "onAppSuspended", "shown", "onAppBecomeActive"], verdict: "passed" },
-    // A web view that runs no script while the app is away gets both calls on the return.
-    { steps: ["hidden", "shown", "onAppSuspended", "onAppBecomeActive"], verdict: "passed" },
-    { steps: ["onAppSuspended", "hidden", "onAppBecomeActive", "shown"], verdict: "passed" },
-    { steps: ["hidden", "shown"], verdict: "failed" },
-    { steps: ["hidden", "shown", "onAppBecomeActive"], verdict: "failed" },
-    { steps: ["hidden", "onAppSuspended", "shown"], verdict: "failed" },
-    { steps: ["hidden", "shown", "onAppBecomeActive", "onAppSuspended"], verdict: "failed" },
-    { steps: [], verdict: "could not check" },
-    { steps: ["onAppSuspended", "onAppBecomeActive"], verdict: "could not check" },
-    { steps: ["hidden", "onAppSuspended"], verdict: "could not check" },
-  ] satisfies Array<{ steps: LifecycleStep[]; verdict: Verdict }>,
 };
 
 /** The longest the check waits for a command's answer before it fails. */
