@@ -5,6 +5,7 @@
  * noted as they happen.
  */
 import type { CommandName, SimHost, TrafficEntry } from "../../../sim";
+import { COMMAND_SILENCE_LIMIT_MS } from "../../contract/limits";
 import { NILO, UPDATE_MODE, atOrBelow } from "./rules";
 
 /** The battery level at which the device manager refuses an update. */
@@ -62,7 +63,10 @@ export class HostLedger {
   private readonly unanswered = new Map<string, CommandName>();
   /** The answer just delivered, until the page's taking or refusing it is known. */
   private delivered: { id: string; command: CommandName; mustTake: boolean } | undefined;
-  private readonly operations = new Map<OperationKey, { command: CommandName; id?: string }>();
+  private readonly operations = new Map<
+    OperationKey,
+    { command: CommandName; id: string; since: number }
+  >();
 
   constructor(
     private readonly sim: SimHost,
@@ -150,9 +154,16 @@ export class HostLedger {
     else if (command === "BLEStartBootloaderUpdate") this.onTransferStart("bootloader");
   }
 
-  /** (o): what runs where a new operation would start, if anything. */
+  /**
+   * (o): what runs where a new operation would start, if anything. A device command the host
+   * has not answered within the page's limit counts as refused, and runs no more.
+   */
   private runningBeside(key: OperationKey): string | undefined {
     for (const [where, operation] of this.operations) {
+      const givenUp =
+        DEVICE_COMMANDS.includes(operation.command) &&
+        Date.now() - operation.since >= COMMAND_SILENCE_LIMIT_MS;
+      if (givenUp) continue;
       if (where === key || where === "every device" || key === "every device") {
         return `${operation.command} on ${where === "every device" ? where : `device ${where}`}`;
       }
@@ -169,7 +180,7 @@ export class HostLedger {
       this.note("(c) DisableSleep sent again before the last one's EnableSleep");
     }
     this.sleepHold = { since: Date.now(), refused: false };
-    this.operations.set(key, { command: "DisableSleep", id });
+    this.operations.set(key, { command: "DisableSleep", id, since: Date.now() });
     // A single update begins here, on the device connected now.
     if (serial !== undefined && key !== "every device") this.beginUpdate(serial);
   }
@@ -188,7 +199,7 @@ export class HostLedger {
     if (serial === undefined) return;
     const beside = this.runningBeside(serial);
     if (beside) this.note(`(o) ${command} sent to device ${serial} while ${beside} ran`);
-    this.operations.set(serial, { command, id });
+    this.operations.set(serial, { command, id, since: Date.now() });
   }
 
   private onReport(name: string, args: unknown[]): void {
