@@ -100,7 +100,3 @@ export const room: fc.Arbitrary<DeviceSpec[]> = fc
       };
     }),
   ]);
-
-/** Describes a room in a line, for a failure's report. */
-export const describeRoom = (devices: readonly DeviceSpec[]) =>
-  `${devices.length} devices: ${devices.map((device) => device.serial).join(", ")}`;

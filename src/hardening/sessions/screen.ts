@@ -160,12 +160,6 @@ export const dialogTexts = (dialog: Element) => ({
 
 export const updateWarningShown = () => document.querySelector(".update_warning") !== null;
 
-/** A button by its label, wherever it is; undefined when none is drawn. */
-export const buttonLabelled = (label: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>("button")].find(
-    (button) => button.textContent === label,
-  );
-
 export const updateAllButton = () =>
   document.querySelector<HTMLButtonElement>(".update_all_button button") ?? undefined;
 
