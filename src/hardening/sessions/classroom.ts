@@ -62,8 +62,8 @@ export const NAMES = ["Robo", "Blue 7", "x_y-z", "Lab"] as const;
 export const LANGUAGES = ["de", "fr", "ja", "ar", "en"] as const;
 
 /** A screenful of rows: a room above it fills in chunks. */
-export const SCREENFUL = 12;
-export const LARGEST_ROOM = 48;
+const SCREENFUL = 12;
+const LARGEST_ROOM = 48;
 
 const drawnDevice = fc.record({
   product: fc.constantFrom(NILO, TUMBO, TUMBO, TABBIT, OTHER_PRODUCT),

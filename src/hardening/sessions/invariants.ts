@@ -72,7 +72,7 @@ function rowDifferences(
 }
 
 /** (a): the rows are the device manager's list, in order, each as its record says. */
-export function listAgrees(sight: Sight): string[] {
+function listAgrees(sight: Sight): string[] {
   const rows = listRows();
   if (!rows) return [];
   const list = sight.webapp.BLE.getBrainList();
@@ -90,7 +90,7 @@ export function listAgrees(sight: Sight): string[] {
  * (i): the head above the rows: the update-all tile's label above listed devices; with none
  * listed, the loader (or its second phase) while the scan started, else the reason it did not.
  */
-export function headAgrees({ webapp, watch }: Sight): string[] {
+function headAgrees({ webapp, watch }: Sight): string[] {
   if (!listRows()) return [];
   const { BLE, i18n } = webapp;
   const list = BLE.getBrainList();
@@ -123,7 +123,7 @@ export function headAgrees({ webapp, watch }: Sight): string[] {
  * and each loss's dialog, and the shell's back button. A screen gone from the page ends its
  * expectations, which must have led back to the list.
  */
-export function detailAgrees({ shell, watch }: Sight): string[] {
+function detailAgrees({ shell, watch }: Sight): string[] {
   const shown = readDetail();
   const detail = shell.detail;
   if (!shown) {
@@ -156,7 +156,7 @@ function busy({ webapp, sim, hostEpoch }: Sight): boolean {
  * short by a suspend winds down unseen (the device it was at, the pause after it), so the screen
  * must have shown no update for a while before the sleep control is held to account.
  */
-export function sleepBalanced(sight: Sight): string[] {
+function sleepBalanced(sight: Sight): string[] {
   const { watch } = sight;
   const hold = watch.ledger.sleepHold;
   if (busy(sight) || !hold || hold.refused) {
@@ -173,7 +173,7 @@ export function sleepBalanced(sight: Sight): string[] {
  * (e): a device shown up to date advertised the newest firmware the host holds for it, or the
  * host holds none; an undecided one is not judged.
  */
-export function updatedOnlyWhenBack({ webapp, sim, watch, shell }: Sight): string[] {
+function updatedOnlyWhenBack({ webapp, sim, watch, shell }: Sight): string[] {
   const list = webapp.BLE.getBrainList();
   const judged = (serial: number) =>
     list.find((record) => record.serial === serial && record.needsFWUpdate !== 0);
@@ -212,7 +212,7 @@ export const noticedMeanwhile = ({ watch, shell }: Sight): string[] => [
 ];
 
 /** (h), at every step: the page waits for as many requests as the host owes, and the same ones. */
-export function requestsMatch({ webapp, sim, watch }: Sight): string[] {
+function requestsMatch({ webapp, sim, watch }: Sight): string[] {
   const page = webapp.nativeInterface.outstandingRequests();
   const host = sim.outstanding();
   if (page === host.length && watch.ledger.owed === host.length) return [];

@@ -22,7 +22,7 @@ export const TABBIT = 66;
 export const UPDATE_MODE = 32;
 const NEEDS_UPDATE = 1;
 /** The gauge's marker for a device that reports no level. */
-export const NO_LEVEL = -50;
+const NO_LEVEL = -50;
 
 /** "1.0.1.B100" → 1, 0, 1, 100: the first "b" and the first ".." each become "."; no digits is NaN. */
 function parts(version: string): number[] {
@@ -38,7 +38,7 @@ function parts(version: string): number[] {
  * Whether `version` is at or above `reference`, over four numbers: the first that differs
  * decides, and one that is missing or no number counts as above. So an empty version passes.
  */
-export function atOrAbove(version: string, reference: string): boolean {
+function atOrAbove(version: string, reference: string): boolean {
   const mine = parts(version);
   const theirs = parts(reference);
   for (let i = 0; i < 4; i++) {
@@ -65,7 +65,7 @@ export function needsUpdate(record: RecordFacts): boolean {
  * 1.0.1.B41 and a Tabbit from 1.0.0.B24 on, compared as versions (so 1.0.1.B100 reports one), less
  * one release of each; a version without a capital "B" always does.
  */
-export function reportsLevel({ product, version }: RecordFacts): boolean {
+function reportsLevel({ product, version }: RecordFacts): boolean {
   const noBuild = !version.includes("B");
   if (product === TUMBO) return true;
   if (product === NILO) {

@@ -20,14 +20,14 @@ import { Session } from "./session";
  * handful, far from a lesson's use of the app. The fewest still leaves a shrunk session room to
  * show a fault that takes several steps to reach.
  */
-export const FEWEST_STEPS = 14;
-export const MOST_STEPS = 38;
+const FEWEST_STEPS = 14;
+const MOST_STEPS = 38;
 
 /**
- * Sessions per delivery pattern in a normal run. Each planted fault of the sessions' table is
- * caught in about one session in 40 or more of one pattern, the rarest (an EnableSleep skipped
- * after a failed firmware transfer) in about one in 40: 80 in each of the three patterns leave
- * it unseen about once in 400 runs, and take some two minutes of one core for the slowest.
+ * Sessions per delivery pattern in a normal run. Every planted fault of the sessions' table shows
+ * in one session in 40 of a pattern or more often; for the rarest (an EnableSleep skipped after a
+ * failed firmware transfer), 80 in each of the three patterns leave it unseen about once in 400
+ * runs. The slowest pattern takes some two minutes of one core for them.
  */
 const DEFAULT_SESSIONS = 80;
 

@@ -48,7 +48,7 @@ export const gaugeReadingOf = (meter: Element | null): number | "N/A" =>
     ? "N/A"
     : Number(meter?.getAttribute("aria-valuenow"));
 
-export function readRow(row: HTMLElement): ShownRow {
+function readRow(row: HTMLElement): ShownRow {
   const meter = row.querySelector<HTMLElement>('[role="meter"]');
   const icon = row.querySelector<HTMLElement>(".device_icon");
   const fill = row.querySelector(".battery_fill");

@@ -16,7 +16,7 @@ export const GAUGE_PERIOD_MS = 6000;
  * the clock's chunk set going once the chunk has run, and the gauge's timer starts when the
  * framework runs its effects, which may be a chunk after the gauge was drawn.
  */
-export const TICK_SEEN_WITHIN_MS = 300;
+const TICK_SEEN_WITHIN_MS = 300;
 
 /** A line of the page's own loggers; anything else on the error console is a library's complaint. */
 const PAGE_LINE = /^\[[^\]]+\] (TRACE|DEBUG|INFO |WARN |ERROR) \(/;
