@@ -6,28 +6,25 @@
  * the screen after every step.
  */
 import type { DeviceRecord } from "../../BLE";
+import { ExpectedDialogs, type DialogTexts } from "./dialogs";
+import { reached } from "./figures";
+import { rowDifferences } from "./rows";
 import {
   NILO,
   TUMBO,
   batteryEnough,
-  cautionShown,
   displayName,
-  gaugeFill,
   needsUpdate,
   offersOf,
   productWord,
-  rowColour,
   shortName,
 } from "./rules";
-import { reached, tracing } from "./figures";
 import type { ShownDetail } from "./screen";
 
 /** How long a screen's rename, locate or settings change may take before it counts as failed. */
 const COMMAND_LIMIT_MS = 5000;
 /** The wait before the dialog of an update cut short by a suspend. */
 const SUSPENSION_DIALOG_MS = 500;
-/** A dialog due at a moment is drawn this soon after it. */
-const DIALOG_DRAWN_WITHIN_MS = 300;
 
 export type Command = "rename" | "locate" | "settings";
 
@@ -49,15 +46,6 @@ type Phase =
   /** A loss is reported; `unconnected` when the screen had no connection. */
   | { name: "lost"; unconnected: boolean }
   | { name: "leaving" };
-
-/** A dialog the rules call for: its texts, from when, and what its answer leads to. */
-interface Expected {
-  what: string;
-  texts: () => { title: string; body: string };
-  dueAt: number;
-  shown?: Element;
-  onAnswer: (button: number) => void;
-}
 
 type Texts = (key: string) => string;
 
@@ -101,7 +89,7 @@ export class DetailExpect {
   private afterDisconnect: (() => void) | undefined;
   /** The operation the teacher's last tap must have asked the device manager for. */
   awaitedCall: string | undefined;
-  private readonly expected: Expected[] = [];
+  private readonly dialogs = new ExpectedDialogs();
   readonly violations: string[] = [];
 
   constructor(
@@ -129,12 +117,11 @@ export class DetailExpect {
 
   private expect(
     what: string,
-    texts: () => { title: string; body: string },
+    texts: () => DialogTexts,
     onAnswer: (button: number) => void,
     delayMs = 0,
   ): void {
-    this.expected.push({ what, texts, dueAt: Date.now() + delayMs, onAnswer });
-    tracing.line?.(`the detail screen expects ${what}`);
+    this.dialogs.expect(what, texts, onAnswer, delayMs);
   }
 
   private leave = () => this.enter({ name: "leaving" });
@@ -451,46 +438,23 @@ export class DetailExpect {
 
   // The dialogs.
 
-  dialogOpened(dialog: Element, texts: { title: string; body: string }): void {
+  dialogOpened(dialog: Element, texts: DialogTexts): void {
     this.catchUp();
-    const match = this.expected.find(
-      (expected) =>
-        !expected.shown &&
-        expected.texts().title === texts.title &&
-        expected.texts().body === texts.body,
-    );
-    if (match) {
-      match.shown = dialog;
-      reached(`the detail screen's dialog: ${match.what}`);
-    } else this.note(`the dialog "${texts.title}: ${texts.body}" opened, which no rule calls for`);
+    if (!this.dialogs.opened(dialog, texts)) {
+      this.note(`the dialog "${texts.title}: ${texts.body}" opened, which no rule calls for`);
+    }
   }
 
   answered(dialog: Element, button: number): void {
-    const index = this.expected.findIndex((expected) => expected.shown === dialog);
-    if (index < 0) return;
-    const [answered] = this.expected.splice(index, 1);
-    answered.onAnswer(button);
+    this.dialogs.answered(dialog, button);
   }
 
   // The comparison.
 
-  /** The dialogs due and not shown, whose time is up. */
-  private overdue(): void {
-    const now = Date.now();
-    for (const expected of this.expected) {
-      if (!expected.shown && now >= expected.dueAt + DIALOG_DRAWN_WITHIN_MS) {
-        const { title, body } = expected.texts();
-        this.note(`${expected.what} should show "${title}: ${body}", and no such dialog opened`);
-        // Told once.
-        expected.dueAt = Infinity;
-      }
-    }
-  }
-
   /** What went against the rules as it happened, and the dialogs whose time is up. */
   takeViolations(): string[] {
     this.catchUp();
-    this.overdue();
+    for (const overdue of this.dialogs.overdue()) this.note(overdue);
     return this.violations.splice(0);
   }
 
@@ -580,36 +544,18 @@ export class DetailExpect {
     levels: Array<number | "N/A">,
     updatingSerial: number | undefined,
   ): string[] {
-    const row = shown.row;
-    if (!row) return ["(l) the detail screen draws no device row"];
+    if (!shown.row) return ["(l) the detail screen draws no device row"];
     const { record, manager } = this;
-    const locating = manager.locatingDevice && manager.locatingTarget === this.serial;
-    const level = row.gauge === "N/A" ? 0 : row.gauge;
-    const icon = displayName(record.product) || "icon";
-    const updating = updatingSerial === this.serial;
     const listed = this.isListed();
-    return [
-      listed &&
-        row.name !== record.name &&
-        `shows the name "${row.name}", the shell's record "${record.name}"`,
-      row.icon !== icon && `shows the picture "${row.icon}" for product ${record.product}`,
-      row.colour !== rowColour(locating, this.needsUpdate) &&
-        `is "${row.colour}", the rules say "${rowColour(locating, this.needsUpdate)}"`,
-      listed &&
-        levels.length > 0 &&
-        !levels.includes(row.gauge) &&
-        `gauge reads ${row.gauge}, its record held ${levels.join(", ")} within the tick`,
-      row.fill !== gaugeFill(row.gauge === "N/A" ? 0 : row.gauge) &&
-        `gauge filled "${row.fill}" at ${row.gauge}`,
-      row.caution !== cautionShown(level, this.needsUpdate) &&
-        `caution mark ${row.caution ? "shown" : "missing"} at ${row.gauge}`,
-      row.progressBar && !updating && "shows a progress bar while its device is not updated",
-      !row.progressBar &&
-        updating &&
-        this.phase.name === "updating" &&
-        "shows no progress bar during its update",
-    ]
-      .filter((what): what is string => typeof what === "string")
-      .map((what) => `(l) the detail row ${what}`);
+    const updating = updatingSerial === this.serial;
+    return rowDifferences(shown.row, {
+      name: listed ? record.name : undefined,
+      product: record.product,
+      needsUpdate: this.needsUpdate,
+      locating: manager.locatingDevice && manager.locatingTarget === this.serial,
+      levels: listed ? levels : [],
+      updating,
+      barRequired: updating && this.phase.name === "updating",
+    }).map((what) => `(l) the detail row ${what}`);
   }
 }

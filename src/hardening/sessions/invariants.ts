@@ -5,15 +5,8 @@
  */
 import type { SimHost } from "../../../sim";
 import type { Webapp } from "../../testing/page";
-import {
-  UPDATE_MODE,
-  cautionShown,
-  displayName,
-  gaugeFill,
-  headLabel,
-  needsUpdate,
-  rowColour,
-} from "./rules";
+import { rowDifferences } from "./rows";
+import { UPDATE_MODE, headLabel, needsUpdate } from "./rules";
 import {
   backButton,
   detailScreen,
@@ -42,35 +35,6 @@ export interface Sight {
   hostEpoch: number;
 }
 
-const gaugeLevel = (reading: number | "N/A") => (reading === "N/A" ? 0 : reading);
-
-/** What a shown row must be for its record: the rules' colour, picture, gauge and caution mark. */
-function rowDifferences(
-  row: ShownRow,
-  record: Parameters<typeof needsUpdate>[0] & { serial: number; name: string },
-  { webapp, watch, shell }: Sight,
-): string[] {
-  const { BLE } = webapp;
-  const needs = needsUpdate(record);
-  const locating = BLE.locatingDevice && BLE.locatingTarget === record.serial;
-  const colour = rowColour(locating, needs);
-  const icon = displayName(record.product) || "icon";
-  const levels = watch.levelsSince(record.serial, Date.now() - GAUGE_LAG_MS);
-  return [
-    row.colour !== colour && `shows "${row.colour}", the rules say "${colour}"`,
-    row.icon !== icon && `shows the picture "${row.icon}" for product ${record.product}`,
-    levels.length > 0 &&
-      !levels.includes(row.gauge) &&
-      `gauge reads ${row.gauge}, its record held ${levels.join(", ")} within the tick`,
-    row.fill !== gaugeFill(gaugeLevel(row.gauge)) && `gauge filled "${row.fill}" at ${row.gauge}`,
-    row.caution !== cautionShown(gaugeLevel(row.gauge), needs) &&
-      `caution mark ${row.caution ? "shown" : "missing"} at ${row.gauge}`,
-    row.progressBar &&
-      shell.updatingSerial !== record.serial &&
-      `shows a progress bar while ${shell.updatingSerial ?? "no device"} is updated`,
-  ].filter((what): what is string => typeof what === "string");
-}
-
 /** (a): the rows are the device manager's list, in order, each as its record says. */
 function listAgrees(sight: Sight): string[] {
   const rows = listRows();
@@ -81,9 +45,19 @@ function listAgrees(sight: Sight): string[] {
   if (shown.join("\n") !== listed.join("\n")) {
     return [`(a) rows ${JSON.stringify(shown)} for the listed ${JSON.stringify(listed)}`];
   }
-  return rows.flatMap((row, i) =>
-    rowDifferences(row, list[i], sight).map((what) => `(a) row ${i} "${row.name}" ${what}`),
-  );
+  const { BLE } = sight.webapp;
+  return rows.flatMap((row, i) => {
+    const { serial, product } = list[i];
+    const expected = {
+      product,
+      needsUpdate: needsUpdate(list[i]),
+      locating: BLE.locatingDevice && BLE.locatingTarget === serial,
+      levels: sight.watch.levelsSince(serial, Date.now() - GAUGE_LAG_MS),
+      updating: sight.shell.updatingSerial === serial,
+      barRequired: false,
+    };
+    return rowDifferences(row, expected).map((what) => `(a) row ${i} "${row.name}" ${what}`);
+  });
 }
 
 /**
