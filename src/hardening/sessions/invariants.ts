@@ -196,8 +196,8 @@ function requestsMatch({ webapp, sim, watch }: Sight): string[] {
 }
 
 /** The checks after every step, by name; those that read a drawing get frames to catch up. */
-export const drawnChecks = [listAgrees, headAgrees, detailAgrees];
-export const immediateChecks = [sleepBalanced, updatedOnlyWhenBack, requestsMatch];
+export const drawnChecks = [listAgrees, headAgrees, detailAgrees, updatedOnlyWhenBack];
+export const immediateChecks = [sleepBalanced, requestsMatch];
 
 /** What must come back to where it was once the page is at rest. */
 export function registrations(webapp: Webapp, sim: SimHost) {
