@@ -1,24 +1,34 @@
 // The benchmarks: drives the built page from disk in Chromium (and, for the figures named after
-// it, in WebKit) at each CPU profile, and prints the figures against their targets, also written
-// to bench/results.json. A CPU profile is Chromium's CPU slowdown (×6 stands in for the oldest
-// tablets the browser floor admits); figures measured in every delivery pattern of the storm
-// count their worst pattern.
+// it, in WebKit) at each CPU profile, and prints every figure with its 95 % confidence interval
+// and its verdict against its target: "met" or "missed" once the interval lies wholly on one side
+// of the target, "undecided" when its time ran out first. Each figure samples until it is decided
+// (bench/lib/sampling.mjs) within a share of the run's ten minutes. A CPU profile is Chromium's
+// CPU slowdown (×6 stands in for the oldest tablets the browser floor admits). Storm figures are
+// measured in every delivery pattern and count their worst; each share is given gross and net of
+// the floor, the same storm delivered the same way to a page that does nothing, in the same run;
+// the targets apply to the net share.
 //   --cpu=1,6       the profiles to run (default both; `--cpu 6` runs ×6 alone)
 //   --only=name,..  a subset, by a figure's first word or its whole name
-//   --quick         each figure fewer times (for trying the harness, not for the record)
+//   --quick         each figure its fewest samples (for trying the harness, not for the record)
 //   --page=FILE     another build's page instead of index.html (to compare a change)
+//   --steps         after the cold start, where its time goes step by step (traced loads)
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
-import { launch, openPage, root, target } from "./lib/browser.mjs";
-import { chromiumEngine, launchWebKit } from "./lib/webkit.mjs";
-import { measureFrameColdStart, measureReportCost } from "./figures/engines.mjs";
+import { chromiumEngine, launch, root, target } from "./lib/browser.mjs";
+import { coldPages } from "./lib/coldPages.mjs";
+import { deliveries } from "./lib/storm.mjs";
+import { combinedVerdict, verdictOf } from "./lib/stats.mjs";
+import { launchWebKit } from "./lib/webkit.mjs";
 import { measureBulk } from "./figures/bulk.mjs";
 import { measureColdStart } from "./figures/cold.mjs";
 import { measureColdSteps } from "./figures/coldSteps.mjs";
+import { measureFill } from "./figures/fill.mjs";
+import { freshnessVerdict, kindNames, measureFreshness } from "./figures/freshness.mjs";
 import { measureMemory, measureReportMemory } from "./figures/memory.mjs";
-import { measureFill, measureFreshness, measureLoad, probeKindNames } from "./figures/storm.mjs";
+import { measureStorm } from "./figures/storm.mjs";
 import { measureWeight } from "./figures/weight.mjs";
-import { deliveries, perDelivery, worstDelivery } from "./lib/storm.mjs";
+import { printSteps } from "./steps.mjs";
+import { printTable } from "./lib/table.mjs";
 
 const argument = (name) => {
   const at = process.argv.indexOf(`--${name}`);
@@ -27,80 +37,187 @@ const argument = (name) => {
 };
 const only = argument("only")?.split(",");
 const quick = process.argv.includes("--quick");
+const showSteps = process.argv.includes("--steps");
 const profiles = (argument("cpu") ?? "1,6").split(",").map(Number);
 if (argument("page")) {
   target.file = resolve(argument("page"));
   const sim = resolve(dirname(target.file), "build/sim/sim.js");
   if (existsSync(sim)) target.sim = sim;
 }
-const runs = (full) => (quick ? Math.min(full, 2) : full);
-/** How many runs each storm figure's median is over, per delivery pattern. */
-const STORM_RUNS = 3;
 
-const fixed = (digits) => (value) =>
-  Number.isFinite(value) ? value.toFixed(digits) : String(value);
+/** What the whole run may take, and what is kept back for starting and ending it. */
+const RUN_MS = 9.5 * 60_000;
+const RESERVE_MS = 20_000;
 
-/**
- * The targets per CPU profile. A long task is one over `longTaskMs`, in a storm and in a fill.
- * The report cost's budget is the list's busy share at the storm's 500 reports/s.
- */
+/** The targets per CPU profile; a long task is one over `longTaskMs` while a storm runs. */
 const limits = {
   1: {
     longTaskMs: 50,
+    fillTaskMs: 50,
     firstRowMs: 50,
-    list100: 0.03,
+    list100: 0.004,
     list300: 0.05,
     detail100: 0.03,
+    reportUs: 8,
     frames: 1,
-    reportUs: 60,
   },
   6: {
     longTaskMs: 150,
+    fillTaskMs: 80,
     firstRowMs: 200,
-    list100: 0.08,
+    list100: 0.03,
     list300: 0.12,
     detail100: 0.08,
+    reportUs: undefined,
     frames: 2,
-    reportUs: 160,
   },
 };
-const MARGINAL_LIMIT = 1.2;
-const COLD_LIMIT = 1.5;
+const COLD_LIMITS = { firstScreen: 1.2, hello: 1.35 };
+const WEBKIT_LIST_LIMIT = 0.01;
+const BULK_LIMIT = 0.01;
+const MEMORY_LIMIT_BYTES = 1e6;
 
-/** Storm loads by profile, size and screen, kept so that the marginal figure reuses them. */
-const loads = new Map();
-function stormLoad(browser, cpu, { count, detail = false }) {
-  const key = `${cpu}:${count}:${detail}`;
-  if (!loads.has(key)) {
-    const { longTaskMs } = limits[cpu];
-    loads.set(
+const fixed = (digits) => (value) =>
+  Number.isFinite(value) ? value.toFixed(digits) : String(value);
+const withInterval = (digits, unit = "") => {
+  const format = fixed(digits);
+  return ({ mean, low, high }) =>
+    `${format(mean)}${unit} [${Number.isFinite(low) ? format(low) : "−∞"}, ${Number.isFinite(high) ? format(high) : "∞"}]`;
+};
+const share = withInterval(4);
+const micros = withInterval(1, " µs");
+const megabytes = (bytes) => `${bytes >= 0 ? "+" : ""}${(bytes / 1e6).toFixed(2)} MB`;
+
+let pages;
+let chromium;
+const webkitEngines = [];
+/** A WebKit engine (its own driver and browser) for each side of a pair, started when asked. */
+async function webkit(index = 0) {
+  while (webkitEngines.length <= index) webkitEngines.push(launchWebKit());
+  return webkitEngines[index];
+}
+
+/** Storm groups by profile, size, screen and way of reading, kept for the figures that share them. */
+const storms = new Map();
+
+/**
+ * The storm group of `shape` (its size, screen, patterns, engine and way of reading), measured
+ * once: `budgetMs` and `decided(results)` come from the figure that first asks for it.
+ */
+function storm(cpu, shape, { budgetMs, decided }) {
+  const key = JSON.stringify({ cpu, ...shape });
+  if (!storms.has(key)) {
+    const engines =
+      shape.engine === "webkit"
+        ? Promise.all([webkit(0), webkit(1)]).then(([page, floor]) => ({ page, floor }))
+        : Promise.resolve({ page: chromium, floor: chromium });
+    storms.set(
       key,
-      perDelivery((delivery) =>
-        measureLoad(browser, { count, delivery, detail, longTaskMs, runs: runs(STORM_RUNS) }),
+      engines.then((pair) =>
+        measureStorm(
+          pair,
+          { page: target.file, floor: pages.hello },
+          {
+            count: shape.count,
+            detail: shape.detail,
+            deliveries: shape.deliveries,
+            probe: shape.probe,
+            longTaskMs: shape.probe ? undefined : limits[cpu].longTaskMs,
+            decided,
+            budgetMs,
+          },
+        ),
       ),
     );
   }
-  return loads.get(key);
+  return storms.get(key);
 }
+
+/** The list storms: their share limits and sampling time per profile. */
+const listFigures = [
+  { name: "list 30", count: 30, limit: () => undefined, budgetS: { 1: 28 } },
+  { name: "list 100", count: 100, limit: (cpu) => limits[cpu].list100, budgetS: { 1: 36, 6: 42 } },
+  { name: "list 300", count: 300, limit: (cpu) => limits[cpu].list300, budgetS: { 1: 30, 6: 40 } },
+  {
+    name: "detail 100",
+    count: 100,
+    detail: true,
+    limit: (cpu) => limits[cpu].detail100,
+    budgetS: { 1: 30, 6: 40 },
+  },
+];
+
+/** Whether a storm group's results decide its share and, in the timers pattern, its report cost. */
+const stormDecided = (shareLimit, reportLimit) => (results) =>
+  Object.entries(results).every(
+    ([delivery, result]) =>
+      verdictOf(result.net, shareLimit) !== "undecided" &&
+      (delivery !== "timers" || verdictOf(result.perReportUs, reportLimit) !== "undecided"),
+  );
+
+/** A storm's row: the worst pattern's net share with its interval, every pattern's beside it. */
+function stormRow(results, shareLimit) {
+  const worst = Object.entries(results).sort((a, b) => b[1].net.mean - a[1].net.mean)[0];
+  // A long task misses the target outright; without a share target, none meets it.
+  const verdicts = Object.values(results).map((result) => {
+    if (result.longTasks > 0) return "missed";
+    if (shareLimit === undefined) return result.longTasks === 0 ? "met" : undefined;
+    return verdictOf(result.net, shareLimit);
+  });
+  const [delivery, result] = worst;
+  return {
+    value: `${share(result.net)} (${delivery})`,
+    verdict: combinedVerdict(verdicts),
+    samples: result.windows,
+    patterns: Object.fromEntries(
+      Object.entries(results).map(([name, each]) => [
+        name,
+        `${fixed(4)(each.net.mean)} (gross ${fixed(4)(each.gross.mean)})`,
+      ]),
+    ),
+    note: Object.entries(results)
+      .map(
+        ([name, each]) =>
+          `${name}: net ${share(each.net)}, gross ${share(each.gross)}, floor ${share(each.floor)}; ${micros(each.perReportUs)} a report at ${fixed(0)(each.reportsPerSecond)} reports/s` +
+          (each.longestTaskMs !== undefined
+            ? `; longest task ${fixed(1)(each.longestTaskMs)} ms, ${each.longTasks} over the limit`
+            : ""),
+      )
+      .join("; "),
+    data: results,
+  };
+}
+
+const coldRows = (label, cold) => ({
+  value: `${fixed(2)(cold.ratios.firstScreen.mean)} / ${fixed(2)(cold.ratios.hello.mean)}`,
+  verdict: combinedVerdict([
+    verdictOf(cold.ratios.firstScreen, COLD_LIMITS.firstScreen),
+    verdictOf(cold.ratios.hello, COLD_LIMITS.hello),
+  ]),
+  samples: cold.rounds,
+  note: `${label}: page / same first screen ${withInterval(2)(cold.ratios.firstScreen)}, page / "Hello" ${withInterval(2)(cold.ratios.hello)}; first contentful paint ${withInterval(1, " ms")(cold.ms.page)}, same first screen ${withInterval(1, " ms")(cold.ms.firstScreen)}, "Hello" ${withInterval(1, " ms")(cold.ms.hello)}`,
+  data: cold,
+});
 
 /**
  * Each figure: its name, the profiles it is measured at (default all), its target per profile,
- * and `measure(browser, cpu)`, which gives `{ value, note, met, patterns?, data }`: `met` is true,
- * false, or null when there is no target or nothing could be measured; `patterns` holds the
- * value of every delivery pattern.
+ * the time it may sample for per profile (`budgetS`), and `measure(cpu, budgetMs)`, which gives
+ * `{ value, verdict, samples?, note, patterns?, data }`; `verdict` is "met", "missed",
+ * "undecided", or undefined when the figure has no target.
  */
 const figures = [
   {
     name: "page weight",
-    // The same files at any CPU speed.
+    // The same files at any CPU speed; read, not sampled.
     profiles: [1],
+    budgetS: () => 6,
     target: () => "≤ 90 KB gzip",
-    async measure(browser) {
-      const weight = await measureWeight(browser);
+    async measure() {
+      const weight = await measureWeight(chromium.browser);
       const kb = weight.gzipBytes / 1000;
       return {
         value: `${kb.toFixed(1)} KB`,
-        met: kb <= 90,
+        verdict: kb <= 90 ? "met" : "missed",
         note:
           weight.files.map((file) => `${file.file} ${(file.gzip / 1000).toFixed(1)}`).join(", ") +
           (weight.unused.length ? `; not loaded: ${weight.unused.join(", ")}` : ""),
@@ -110,148 +227,180 @@ const figures = [
   },
   {
     name: "cold start",
-    target: () => `ratio ≤ ${COLD_LIMIT}`,
-    async measure(browser, cpu) {
-      const cold = await measureColdStart(browser, { runs: runs(15) });
-      const missed = cold.ratio > COLD_LIMIT;
-      // Where the time goes, step by step, when the slow profile misses the ratio.
-      const steps = missed && cpu > 1 ? await measureColdSteps(browser, { runs: runs(3) }) : null;
-      return {
-        value: fixed(2)(cold.ratio),
-        met: !missed,
-        note:
-          `loader painted ${fixed(1)(cold.pageMs)} ms, framework only ${fixed(1)(cold.baselineMs)} ms (medians of ${cold.page.length})` +
-          (steps ? `; step by step below` : ""),
-        steps,
-        data: { ...cold, steps },
-      };
+    budgetS: (cpu) => (cpu === 1 ? 25 : 40),
+    target: () =>
+      `page / same first screen ≤ ${COLD_LIMITS.firstScreen}, page / "Hello" ≤ ${COLD_LIMITS.hello}`,
+    async measure(cpu, budgetMs) {
+      const cold = await measureColdStart(chromium, pages, { limits: COLD_LIMITS, budgetMs });
+      const row = coldRows("first contentful paint", cold);
+      if (showSteps) row.steps = await measureColdSteps(chromium.browser, pages, { runs: 3 });
+      return row;
     },
   },
-  ...[
-    { name: "list 30", count: 30, limit: () => undefined },
-    { name: "list 100", count: 100, limit: (cpu) => limits[cpu].list100 },
-    { name: "list 300", count: 300, limit: (cpu) => limits[cpu].list300 },
-    { name: "detail 100", count: 100, detail: true, limit: (cpu) => limits[cpu].detail100 },
-  ].map(({ name, count, detail, limit }) => ({
+  ...listFigures.map(({ name, count, detail, limit, budgetS }) => ({
     name,
+    // The smallest list has no share target; its report cost is judged at ×1.
+    profiles: count === 30 ? [1] : undefined,
+    budgetS: (cpu) => budgetS[cpu],
     target: (cpu) =>
       limit(cpu) === undefined
-        ? "(for the marginal figure)"
-        : `≤ ${limit(cpu)}, no task > ${limits[cpu].longTaskMs} ms`,
-    async measure(browser, cpu) {
-      return stormFigure(await stormLoad(browser, cpu, { count, detail }), limit(cpu), cpu);
+        ? `no task > ${limits[cpu].longTaskMs} ms`
+        : `net ≤ ${limit(cpu)}, no task > ${limits[cpu].longTaskMs} ms`,
+    async measure(cpu, budgetMs) {
+      const reportLimit = detail ? undefined : limits[cpu].reportUs;
+      const results = await storm(
+        cpu,
+        { count, detail, deliveries },
+        { budgetMs, decided: stormDecided(limit(cpu), reportLimit) },
+      );
+      return stormRow(results, limit(cpu));
     },
   })),
-  {
-    name: "marginal",
-    target: () => `≤ ${MARGINAL_LIMIT}`,
-    async measure(browser, cpu) {
-      const byCount = {};
-      for (const count of [30, 100, 300]) byCount[count] = await stormLoad(browser, cpu, { count });
-      const results = Object.fromEntries(
-        deliveries.map((delivery) => [delivery, marginal(byCount, delivery)]),
+  ...[30, 100, 300].map((count) => ({
+    name: `report cost ${count}`,
+    // Read from its list's storm, in the pattern that calls the page once per report.
+    budgetS: () => 0,
+    profiles: count === 30 ? [1] : undefined,
+    target: (cpu) =>
+      limits[cpu].reportUs === undefined
+        ? "(no target)"
+        : `net ≤ ${limits[cpu].reportUs} µs a report, one call each`,
+    async measure(cpu, budgetMs) {
+      const listLimit = listFigures.find((figure) => figure.count === count && !figure.detail);
+      const results = await storm(
+        cpu,
+        { count, detail: undefined, deliveries },
+        { budgetMs, decided: stormDecided(listLimit.limit(cpu), limits[cpu].reportUs) },
       );
-      return worstFigure(results, (result) => result.ratio, {
-        value: (result) => fixed(2)(result.ratio),
-        met: (result) => result.ratio <= MARGINAL_LIMIT,
-        note: (result) =>
-          `main thread per extra report/s ${fixed(1)(result.lowUs)} µs from 30 to 100 devices, ${fixed(1)(result.highUs)} µs from 100 to 300`,
-      });
+      const timers = results.timers;
+      const several = results.tick;
+      return {
+        value: micros(timers.perReportUs),
+        verdict: verdictOf(timers.perReportUs, limits[cpu].reportUs),
+        samples: timers.windows,
+        note: `${count} devices, each report a host call of its own: ${micros(timers.perReportUs)}; several in one call (tick) ${micros(several.perReportUs)}, a round in one call ${micros(results.round.perReportUs)}`,
+      };
     },
-  },
+  })),
   ...[100, 300].map((count) => ({
     name: `fill ${count}`,
+    budgetS: (cpu) => (cpu === 1 ? 8 : 28),
     target: (cpu) =>
-      `longest task ≤ ${limits[cpu].longTaskMs} ms, first row ≤ ${limits[cpu].firstRowMs} ms`,
-    async measure(browser, cpu) {
-      const { longTaskMs, firstRowMs } = limits[cpu];
-      const fill = await measureFill(browser, { count, longTaskMs, runs: runs(3) });
+      `longest task ≤ ${limits[cpu].fillTaskMs} ms, first row ≤ ${limits[cpu].firstRowMs} ms`,
+    async measure(cpu, budgetMs) {
+      const fill = await measureFill(chromium.browser, {
+        count,
+        limits: { longTaskMs: limits[cpu].fillTaskMs, firstRowMs: limits[cpu].firstRowMs },
+        budgetMs,
+      });
       return {
-        value: `${fixed(0)(fill.longestTaskMs)} ms task, first row ${fixed(0)(fill.firstRowMs)} ms`,
-        met: fill.longestTaskMs <= longTaskMs && fill.firstRowMs <= firstRowMs,
-        note: `${count} new devices in one host task: every row after ${fixed(0)(fill.allRowsMs)} ms; tasks over ${longTaskMs} ms: ${fill.longTasks} in ${fill.runs.length} runs (medians of ${fill.runs.length})`,
+        value: `${withInterval(0, " ms")(fill.longestTaskMs)} task, first row ${fixed(0)(fill.firstRowMs.mean)} ms`,
+        verdict: combinedVerdict([
+          verdictOf(fill.longestTaskMs, limits[cpu].fillTaskMs),
+          verdictOf(fill.firstRowMs, limits[cpu].firstRowMs),
+        ]),
+        samples: fill.runs.length,
+        note: `${count} new devices in one host task: longest task ${withInterval(1, " ms")(fill.longestTaskMs)} (worst run ${fixed(1)(fill.worstTaskMs)} ms, ${fill.longTasks} tasks over the limit in all), first row ${withInterval(1, " ms")(fill.firstRowMs)}, every row ${withInterval(0, " ms")(fill.allRowsMs)}`,
         data: fill,
       };
     },
   })),
   {
     name: "freshness",
-    target: (cpu) => (limits[cpu].frames === 1 ? "1 frame" : `≤ ${limits[cpu].frames} frames`),
-    async measure(browser, cpu) {
-      const fresh = await perDelivery((delivery) =>
-        measureFreshness(browser, { count: 100, delivery, runs: runs(2) }),
-      );
-      return worstFigure(fresh, (result) => result.frames, {
-        value: (result) => `${fixed(0)(result.frames)} fr`,
-        met: (result) => result.frames <= limits[cpu].frames,
-        note: (result) =>
-          `${probeKindNames.map((kind) => `${kind} ${fixed(1)(result.byKind[kind])}`).join(", ")} frames (medians); worst single change ${result.worstFrames} frames; report to the frame that shows it ${fixed(1)(result.msToFrame)} ms; display frame ${fixed(2)(result.frameMs)} ms; 100 devices, 20 changes a second to the names, versions and modes of 25 others`,
+    budgetS: (cpu) => (cpu === 1 ? 14 : 20),
+    target: (cpu) => `median ≤ ${limits[cpu].frames} frame${limits[cpu].frames > 1 ? "s" : ""}`,
+    async measure(cpu, budgetMs) {
+      const limitFrames = limits[cpu].frames;
+      const results = await measureFreshness(chromium.browser, {
+        deliveries,
+        limitFrames,
+        budgetMs,
       });
+      const verdicts = Object.values(results).map((result) => freshnessVerdict(result.kinds));
+      const worstMedian = Math.max(
+        ...Object.values(results).flatMap((result) =>
+          Object.values(result.kinds).map((kind) => kind.median),
+        ),
+      );
+      return {
+        value: `${fixed(0)(worstMedian)} fr`,
+        verdict: combinedVerdict(verdicts),
+        samples: Math.min(...Object.values(results).map((result) => result.changes)),
+        patterns: Object.fromEntries(
+          Object.entries(results).map(([name, result]) => [
+            name,
+            `${Math.max(...Object.values(result.kinds).map((kind) => kind.median))} fr`,
+          ]),
+        ),
+        note: Object.entries(results)
+          .map(
+            ([name, result]) =>
+              `${name}: ${kindNames.map((kind) => `${kind} ${fixed(0)(result.kinds[kind].median)} fr (within ${limitFrames}: ${withInterval(2)(result.kinds[kind].within)})`).join(", ")}, worst ${result.worstFrames} fr, report to frame ${fixed(1)(result.msToFrame)} ms`,
+          )
+          .join("; "),
+        data: results,
+      };
     },
   },
-  ...["chromium", "webkit"].map((name) => ({
-    name: `report cost (${name})`,
-    // WebKit has no CPU slowdown.
-    profiles: name === "webkit" ? [1] : undefined,
-    target: (cpu) => `≤ ${limits[cpu].reportUs} µs/report`,
-    async measure(browser, cpu) {
-      const engine = name === "webkit" ? await webkit() : chromiumEngine(browser, openPage);
-      const cost = await perDelivery((delivery) =>
-        measureReportCost(engine, { count: 100, delivery, runs: runs(2) }),
-      );
-      return worstFigure(cost, (result) => result.perReportUs, {
-        value: (result) => `${fixed(1)(result.perReportUs)} µs`,
-        met: (result) => result.perReportUs <= limits[cpu].reportUs,
-        note: (result) =>
-          `each task that carried reports timed from its start until the microtasks it queued had run: ${fixed(0)(result.perTaskUs)} µs a task; the host's calls alone ${fixed(1)(result.callUs)} µs/report; 100 devices, ${fixed(0)(result.reportsPerSecond)} reports/s`,
-      });
-    },
-  })),
   {
     name: "memory",
-    // The heap holds the same at any CPU speed; only the time to fill it grows.
+    // The heap holds the same at any CPU speed; a reading after forced collections, not sampled.
     profiles: [1],
+    together: "heap",
+    budgetS: () => 60,
     target: () => "growth ≤ 1 MB, listeners back",
-    async measure(browser) {
-      const memory = await perDelivery((delivery) =>
-        measureMemory(browser, { delivery, runs: 1, cycles: quick ? 20 : 200 }),
+    async measure() {
+      const results = await Promise.all(
+        deliveries.map((delivery) =>
+          measureMemory(chromium.browser, { delivery, runs: 1, cycles: quick ? 20 : 200 }),
+        ),
       );
-      return worstFigure(memory, (result) => result.growthBytes, {
-        value: (result) => megabytes(result.growthBytes),
-        met: (result) => result.growthBytes <= 1e6 && result.listenersBack,
-        note: (result) =>
+      return memoryRow(
+        results,
+        (result) =>
           `heap ${fixed(2)(result.beforeBytes / 1e6)} → ${fixed(2)(result.afterBytes / 1e6)} MB, of which ${megabytes(result.secondHalfBytes)} in the second half; listeners ${result.listenersBefore} → ${result.listenersAfter}; ${result.cycles} openings, ${result.reports} reports, ${result.lost} losses`,
-      });
+      );
     },
   },
   {
     name: "report memory",
     profiles: [1],
+    together: "heap",
+    budgetS: () => 60,
     target: () => "growth ≤ 1 MB, listeners back",
-    async measure(browser) {
-      const memory = await perDelivery((delivery) =>
-        measureReportMemory(browser, {
-          delivery,
-          reports: quick ? 50_000 : 500_000,
-          fresh: quick ? 190 : 1900,
-        }),
+    async measure() {
+      const results = await Promise.all(
+        deliveries.map((delivery) =>
+          measureReportMemory(chromium.browser, {
+            delivery,
+            reports: quick ? 50_000 : 500_000,
+            fresh: quick ? 190 : 1900,
+          }),
+        ),
       );
-      return worstFigure(memory, (result) => result.growthBytes, {
-        value: (result) => megabytes(result.growthBytes),
-        met: (result) => result.growthBytes <= 1e6 && result.listenersBack,
-        note: (result) =>
+      return memoryRow(
+        results,
+        (result) =>
           `heap ${fixed(2)(result.beforeBytes / 1e6)} → ${fixed(2)(result.middleBytes / 1e6)} → ${fixed(2)(result.afterBytes / 1e6)} MB; listeners ${result.listenersBefore} → ${result.listenersAfter}; ${result.reports} reports, ${result.freshSerials} fresh serials, ${result.listed} listed at the end`,
-      });
+      );
     },
   },
   {
     name: "bulk overhead",
-    target: () => "≤ 0.01",
-    async measure(browser) {
-      const bulk = await measureBulk(browser, { runs: runs(3) });
+    // Its clock is the page's fake one: it runs beside the memory figures, at both profiles.
+    together: "heap",
+    budgetS: () => 60,
+    target: () => `≤ ${BULK_LIMIT}`,
+    async measure(cpu, budgetMs) {
+      const bulk = await measureBulk(chromium.browser, {
+        limit: BULK_LIMIT,
+        budgetMs,
+        cpuRate: cpu,
+      });
       return {
-        value: fixed(4)(bulk.overhead),
-        met: bulk.overhead <= 0.01,
+        value: withInterval(4)(bulk.overhead),
+        verdict: verdictOf(bulk.overhead, BULK_LIMIT),
+        samples: bulk.runs.length,
         note: `${bulk.devices} devices: run ${fixed(0)(bulk.runMs)} ms against ${bulk.waitsMs} ms of fixed waits; main thread ${fixed(0)(bulk.busyMs)} ms during the run; outcome ${bulk.outcome}`,
         data: bulk,
       };
@@ -260,128 +409,156 @@ const figures = [
   {
     name: "webkit cold start",
     profiles: [1],
-    target: () => `ratio ≤ ${COLD_LIMIT}`,
-    async measure() {
-      const cold = await measureFrameColdStart(await webkit(), { runs: runs(15) });
+    budgetS: () => 40,
+    target: () =>
+      `page / same first screen ≤ ${COLD_LIMITS.firstScreen}, page / "Hello" ≤ ${COLD_LIMITS.hello}`,
+    async measure(cpu, budgetMs) {
+      const cold = await measureColdStart(await webkit(), pages, {
+        limits: COLD_LIMITS,
+        budgetMs,
+      });
+      return coldRows("first contentful paint in WebKit", cold);
+    },
+  },
+  {
+    name: "webkit list 100",
+    // WebKit has no CPU slowdown; its share is read by the probe.
+    profiles: [1],
+    budgetS: () => 48,
+    target: () => `net ≤ ${WEBKIT_LIST_LIMIT}, one call per report`,
+    async measure(cpu, budgetMs) {
+      const results = await storm(
+        cpu,
+        { count: 100, deliveries: ["timers"], probe: true, engine: "webkit" },
+        { budgetMs, decided: stormDecided(WEBKIT_LIST_LIMIT, undefined) },
+      );
+      return stormRow(results, WEBKIT_LIST_LIMIT);
+    },
+  },
+  {
+    name: "probe check",
+    // The probe in Chromium, against Chromium's own task time for the same storm in this run.
+    profiles: [1],
+    budgetS: () => 32,
+    target: () => "(the probe against the task time)",
+    async measure(cpu, budgetMs) {
+      const probe = await storm(
+        cpu,
+        { count: 100, deliveries: ["timers"], probe: true },
+        { budgetMs, decided: stormDecided(limits[cpu].list100, undefined) },
+      );
+      const own = await storm(
+        cpu,
+        { count: 100, detail: undefined, deliveries },
+        { budgetMs, decided: stormDecided(limits[cpu].list100, limits[cpu].reportUs) },
+      );
+      const [a, b] = [probe.timers.net, own.timers.net];
+      const overlap = a.low <= b.high && b.low <= a.high;
       return {
-        value: fixed(2)(cold.ratio),
-        met: cold.ratio <= COLD_LIMIT,
-        note: `frame showing the loader ${fixed(1)(cold.pageMs)} ms, framework only ${fixed(1)(cold.baselineMs)} ms (medians of ${cold.page.length}), both in WebKit`,
-        data: cold,
+        value: `${share(a)} against ${share(b)}`,
+        samples: probe.timers.windows,
+        note: `list 100, timers, ×1: the probe reads the page's net share as ${share(a)}, Chromium's task time as ${share(b)} in this run; the intervals ${overlap ? "overlap" : "do not overlap"}`,
+        data: { probe, own: own.timers },
       };
     },
   },
 ];
 
-const megabytes = (bytes) => `${bytes >= 0 ? "+" : ""}${(bytes / 1e6).toFixed(2)} MB`;
-
-/**
- * The main thread's time per extra report/s: from 30 to 100 devices and from 100 to 300, and
- * their ratio, which is 1 when a report costs the same however many devices are listed.
- */
-function marginal(byCount, delivery) {
-  const point = (count) => {
-    const load = byCount[count][delivery];
-    return { busyMsPerS: load.share * 1000, rate: load.reportsPerSecond };
-  };
-  const slopeUs = (from, to) =>
-    ((point(to).busyMsPerS - point(from).busyMsPerS) * 1000) / (point(to).rate - point(from).rate);
-  const lowUs = slopeUs(30, 100);
-  const highUs = slopeUs(100, 300);
-  // A slope at or below zero from 30 to 100 devices is the machine's noise, not a cost: no ratio.
-  return { lowUs, highUs, ratio: lowUs > 0 ? highUs / lowUs : NaN };
-}
-
-/**
- * A figure measured in every delivery pattern: the worst pattern by `score` gives the value and
- * the verdict, and every pattern's value is kept for the table of patterns.
- */
-function worstFigure(results, score, { value, met, note }) {
-  const { delivery, result } = worstDelivery(results, score);
-  const verdicts = Object.values(results).map(met);
+function memoryRow(results, note) {
+  const byDelivery = Object.fromEntries(deliveries.map((name, i) => [name, results[i]]));
+  const worst = results.reduce((a, b) => (b.growthBytes > a.growthBytes ? b : a));
+  const worstName = deliveries[results.indexOf(worst)];
   return {
-    value: `${value(result)} (${delivery})`,
-    met: verdicts.includes(null) ? null : verdicts.every(Boolean),
+    value: `${megabytes(worst.growthBytes)} (${worstName})`,
+    verdict: results.every(
+      (result) => result.growthBytes <= MEMORY_LIMIT_BYTES && result.listenersBack,
+    )
+      ? "met"
+      : "missed",
     patterns: Object.fromEntries(
-      Object.entries(results).map(([name, entry]) => [name, value(entry)]),
+      Object.entries(byDelivery).map(([name, result]) => [name, megabytes(result.growthBytes)]),
     ),
-    note: `${delivery}: ${note(result)}`,
-    data: results,
+    note: `${worstName}: ${note(worst)}`,
+    data: byDelivery,
   };
-}
-
-/** WebKit, started the first time a figure asks for it. */
-let webkitEngine;
-const webkit = async () => (webkitEngine ??= await launchWebKit());
-
-/**
- * A storm's figure counts the storm itself, the share and no long task while it runs, and the
- * filling of the list when the storm began (every device new at once): no long task there either.
- */
-function stormFigure(loads, limit, cpu) {
-  const { longTaskMs } = limits[cpu];
-  return worstFigure(loads, (load) => load.share, {
-    value: (load) => fixed(3)(load.share),
-    met: (load) =>
-      limit === undefined
-        ? null
-        : load.share <= limit && load.longTasks === 0 && load.fillLongTasks === 0,
-    note: (load) =>
-      `${fixed(0)(load.reportsPerSecond)} reports/s (their delivery alone: ${fixed(3)(load.deliveryShare)}); ${fixed(1)(load.busyPerReportUs)} µs a report, ${fixed(1)(load.busyPerReportTaskUs)} µs a task that carried reports; longest task ${fixed(1)(load.longestTaskMs)} ms, over ${longTaskMs} ms: ${load.longTasks}; while the list filled: longest ${fixed(1)(load.fillLongestTaskMs)} ms, over ${longTaskMs} ms: ${load.fillLongTasks} (medians of ${load.runs.length})`,
-  });
 }
 
 const selected = (figure) =>
   !only || only.some((name) => name === figure.name || name === figure.name.split(" ")[0]);
 
+const plan = [];
+for (const figure of figures.filter(selected)) {
+  for (const cpu of profiles) {
+    if (figure.profiles && !figure.profiles.includes(cpu)) continue;
+    plan.push({ figure, cpu, budgetMs: (quick ? 0 : figure.budgetS(cpu)) * 1000 });
+  }
+}
+// Figures that read no clock but the page's fake one (`together`) run side by side, as one step;
+// they name their CPU profile themselves.
+const steps = [];
+for (const entry of plan) {
+  const last = steps.at(-1);
+  const joins = entry.figure.together && last?.[0].figure.together === entry.figure.together;
+  if (joins) last.push(entry);
+  else steps.push([entry]);
+}
+const stepMs = (step) => Math.max(...step.map((entry) => entry.budgetMs));
+// What the plan asks for beyond the run's time is taken from every figure alike.
+const asked = steps.reduce((sum, step) => sum + stepMs(step), 0);
+const scale = Math.min(1, (RUN_MS - RESERVE_MS) / Math.max(asked, 1));
+
+async function measured({ figure, cpu }, givenMs) {
+  const started = Date.now();
+  let row;
+  try {
+    row = await figure.measure(cpu, givenMs);
+  } catch (error) {
+    row = {
+      value: "not measured",
+      verdict: undefined,
+      note: String(error?.message ?? error).split("\n")[0],
+    };
+  }
+  const seconds = (Date.now() - started) / 1000;
+  console.log(
+    `${figure.name} ×${cpu}: ${row.value} ${row.verdict ?? ""} (${seconds.toFixed(0)} s)`,
+  );
+  return { figure: figure.name, cpu, target: figure.target(cpu), seconds, ...row };
+}
+
 const rows = [];
+const runStarted = Date.now();
 const browser = await launch();
+chromium = { ...chromiumEngine(browser), browser };
 try {
-  for (const figure of figures.filter(selected)) {
-    for (const cpu of profiles) {
-      if (figure.profiles && !figure.profiles.includes(cpu)) continue;
-      target.cpuRate = cpu;
-      const started = Date.now();
-      process.stdout.write(`${figure.name} ×${cpu}... `);
-      let row;
-      try {
-        row = await figure.measure(browser, cpu);
-      } catch (error) {
-        row = {
-          value: "not measured",
-          met: null,
-          note: String(error?.message ?? error).split("\n")[0],
-        };
-      }
-      const seconds = (Date.now() - started) / 1000;
-      console.log(`${row.value} (${seconds.toFixed(0)} s)`);
-      rows.push({ figure: figure.name, cpu, target: figure.target(cpu), seconds, ...row });
-    }
+  pages = await coldPages(browser, dirname(resolve(root, target.file)));
+  let plannedMs = 0;
+  for (const step of steps) {
+    target.cpuRate = step[0].cpu;
+    const wantedMs = stepMs(step) * scale;
+    // A step that begins late gives up what the ones before it overran.
+    const lateMs = Math.max(0, Date.now() - runStarted - plannedMs);
+    plannedMs += wantedMs;
+    const givenMs = Math.max(0, wantedMs - lateMs);
+    rows.push(...(await Promise.all(step.map((entry) => measured(entry, givenMs)))));
   }
 } finally {
   await browser.close();
-  await webkitEngine?.close();
+  for (const engine of webkitEngines) await (await engine).close();
+  pages?.remove();
 }
+const runSeconds = (Date.now() - runStarted) / 1000;
 
-function printTable(header, lines) {
-  const table = [header, ...lines];
-  const widths = header.map((_, column) => Math.max(...table.map((line) => line[column].length)));
-  console.log("");
-  for (const [i, line] of table.entries()) {
-    console.log(
-      line
-        .map((cell, column) => cell.padEnd(widths[column]))
-        .join("  ")
-        .trimEnd(),
-    );
-    if (i === 0) console.log(widths.map((width) => "-".repeat(width)).join("  "));
-  }
-}
-
-const verdict = (met) => (met === true ? "met" : met === false ? "MISSED" : "—");
 printTable(
-  ["figure", "cpu", "value (worst pattern)", "target", "verdict"],
-  rows.map((row) => [row.figure, `×${row.cpu}`, row.value, row.target, verdict(row.met)]),
+  ["figure", "cpu", "value [95 % interval] (worst pattern)", "target", "verdict", "n"],
+  rows.map((row) => [
+    row.figure,
+    `×${row.cpu}`,
+    row.value,
+    row.target,
+    row.verdict ?? "—",
+    String(row.samples ?? ""),
+  ]),
 );
 printTable(
   ["per delivery pattern", "cpu", ...deliveries],
@@ -396,35 +573,10 @@ printTable(
 console.log("");
 for (const row of rows) if (row.note) console.log(`${row.figure} ×${row.cpu}: ${row.note}`);
 for (const row of rows.filter((entry) => entry.steps)) printSteps(row);
-
-/** The cold start's main-thread time by step, the page beside the framework-only page. */
-function printSteps({ cpu, steps }) {
-  const ms = (value) => (value === undefined ? "" : `${value.toFixed(1)} ms`);
-  const order = (table) => Object.entries(table).sort((a, b) => b[1] - a[1]);
-  const names = order(steps.page).map(([name]) => name);
-  for (const [name] of order(steps.baseline)) if (!names.includes(name)) names.push(name);
-  console.log(
-    `\ncold start ×${cpu}, step by step (medians of ${steps.runs} traced loads of each; navigation to first paint ${ms(steps.pageMs)} against ${ms(steps.baselineMs)}):`,
-  );
-  printTable(
-    ["step", "page", "framework only"],
-    names.map((name) => [name, ms(steps.page[name]), ms(steps.baseline[name])]),
-  );
-  console.log("\nthe page script's run, split by a CPU profile of a copy with a source map:");
-  const parts = order(steps.script);
-  const small = parts.filter(([, value]) => value < 2);
-  printTable(
-    ["part", "page"],
-    parts
-      .filter(([, value]) => value >= 2)
-      .map(([name, value]) => [name, ms(value)])
-      .concat(
-        small.length
-          ? [[`${small.length} other modules`, ms(small.reduce((s, [, v]) => s + v, 0))]]
-          : [],
-      ),
-  );
-}
+const undecided = rows.filter((row) => row.verdict === "undecided").length;
+console.log(
+  `\n${rows.length} figures in ${(runSeconds / 60).toFixed(1)} min: ${rows.filter((row) => row.verdict === "met").length} met, ${rows.filter((row) => row.verdict === "missed").length} missed, ${undecided} undecided`,
+);
 
 const resultsFile = resolve(root, "bench/results.json");
 const partial = only !== undefined || profiles.join(",") !== "1,6";
@@ -440,11 +592,15 @@ if (target.file !== "index.html") {
   const earlier = partial && existsSync(resultsFile) ? JSON.parse(readFileSync(resultsFile)) : {};
   const kept = (earlier.figures ?? [])
     .map((row) => ({ at: earlier.at, ...row }))
-    .filter((old) => !measured.some((row) => same(row, old)));
+    .filter((old) => !measured.some((row) => same(row, old)))
+    .filter((old) => figures.some((figure) => figure.name === old.figure));
   const order = figures.map((figure) => figure.name);
   const place = (row) => order.indexOf(row.figure) * 100 + row.cpu;
   const all = [...kept, ...measured].sort((a, b) => place(a) - place(b));
-  writeFileSync(resultsFile, `${JSON.stringify({ at, figures: all }, null, 2)}\n`);
+  writeFileSync(
+    resultsFile,
+    `${JSON.stringify({ at, runSeconds: partial ? earlier.runSeconds : runSeconds, figures: all }, null, 2)}\n`,
+  );
   console.log(
     `\n${partial ? `${rows.length} rows written into` : "written to"} bench/results.json`,
   );

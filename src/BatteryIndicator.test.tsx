@@ -135,6 +135,27 @@ describe("gauges drawn together", () => {
     );
   });
 
+  it("a gauge drawn within a second of another, as a long list's later rows are, ticks with it", async () => {
+    const { BatteryIndicator } = page.screens;
+    const both = (later: number) => (
+      <>
+        <BatteryIndicator percentage={85} needsUpdate={false} />
+        {later > 0 && <BatteryIndicator key="later" percentage={later} needsUpdate={false} />}
+      </>
+    );
+    const { update } = page.show(both(0));
+    await page.advance(600);
+    const withFirst = vi.getTimerCount();
+    update(both(85));
+    expect(vi.getTimerCount()).toBe(withFirst);
+    update(both(40));
+    await page.advance(5399);
+    expect(screen.getAllByRole("meter")[1]).toHaveAttribute("aria-valuenow", "85");
+    // The first gauge's tick, 5.4 s after the later one was drawn: within 6 s, never at once.
+    await page.advance(1);
+    expect(screen.getAllByRole("meter")[1]).toHaveAttribute("aria-valuenow", "40");
+  });
+
   it("a gauge drawn later keeps its own period, and the timer ends with the last gauge", async () => {
     const { BatteryIndicator } = page.screens;
     const both = (later: number) => (

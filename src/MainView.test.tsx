@@ -306,6 +306,23 @@ describe("MainView", () => {
       expect(gaugeFill("Robo")).toHaveClass("background_dark_green");
     });
 
+    it("asks for no frame and makes no new list for reports of the battery or the signal, each a host call of its own", async () => {
+      const list = await profiledList();
+      const listed = page.BLE.getBrainList();
+      const handed = new Set<unknown>();
+      const hear = (devices: unknown) => handed.add(devices);
+      page.BLE.on("listUpdate", hear);
+      const frames = vi.spyOn(window, "requestAnimationFrame");
+      for (let k = 1; k <= 20; k++) {
+        list.report([k % 2 ? 1 : 2, { battery: 60 + (k % 5), rssi: -40 - k }]);
+        await page.advance(3);
+      }
+      page.BLE.off("listUpdate", hear);
+      expect(frames).not.toHaveBeenCalled();
+      expect(page.BLE.getBrainList()).toBe(listed);
+      expect([...handed]).toEqual([listed]);
+    });
+
     it("shows a moved battery at the gauge's next tick, in that row alone", async () => {
       const list = await profiledList();
       list.report([1, { battery: 40 }]);

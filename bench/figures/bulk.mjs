@@ -3,7 +3,8 @@
 // and returns take no time, on the page's fake clock. Whatever the run takes beyond the fixed
 // waits the update prescribes is the page's own overhead.
 import { openPage, taskClock } from "../lib/browser.mjs";
-import { median } from "../lib/stats.mjs";
+import { sampleUntilDecided } from "../lib/sampling.mjs";
+import { interval, median, verdictOf } from "../lib/stats.mjs";
 
 const DEVICES = 30;
 /** After each firmware transfer's return: 1000 ms; after each device: 5000 ms. */
@@ -40,8 +41,12 @@ function watchRun() {
   window.webapp.BLE.on("individualUpdateStart", () => run.updates++);
 }
 
-async function bulkRun(browser) {
-  const { page, cdp, errors, close } = await openPage(browser, { sim: instantHost, clock: true });
+async function bulkRun(browser, cpuRate) {
+  const { page, cdp, errors, close } = await openPage(browser, {
+    sim: instantHost,
+    clock: true,
+    cpuRate,
+  });
   try {
     await page.clock.runFor(3000);
     await page.evaluate(watchRun);
@@ -77,20 +82,31 @@ async function bulkRun(browser) {
   }
 }
 
-export async function measureBulk(browser, { runs = 3 } = {}) {
-  const results = [];
-  for (let i = 0; i < runs; i++) results.push(await bulkRun(browser));
-  const overhead = median(results.map((run) => run.overhead));
-  const middle = results.find((run) => run.overhead === overhead) ?? results[0];
+/**
+ * Runs side by side, the fake clock's time being the page's alone, each a sample of the
+ * overhead, until it is decided against `limit` or `budgetMs` is spent.
+ */
+export async function measureBulk(browser, { limit, budgetMs, cpuRate, perRound = 3 }) {
+  const runs = [];
+  await sampleUntilDecided({
+    minRounds: 1,
+    budgetMs,
+    async round() {
+      runs.push(
+        ...(await Promise.all(Array.from({ length: perRound }, () => bulkRun(browser, cpuRate)))),
+      );
+    },
+    decided: () => verdictOf(interval(runs.map((run) => run.overhead)), limit) !== "undecided",
+  });
   return {
-    overhead,
-    runMs: middle.runMs,
-    waitsMs: middle.waitsMs,
-    devices: middle.devices,
-    busyMs: median(results.map((run) => run.busyMs)),
-    outcome: results.every((run) => run.failed === 0 && run.transfers === DEVICES)
+    overhead: interval(runs.map((run) => run.overhead)),
+    runMs: median(runs.map((run) => run.runMs)),
+    waitsMs: median(runs.map((run) => run.waitsMs)),
+    devices: median(runs.map((run) => run.devices)),
+    busyMs: median(runs.map((run) => run.busyMs)),
+    outcome: runs.every((run) => run.failed === 0 && run.transfers === DEVICES)
       ? `all ${DEVICES} updated`
-      : results.map((run) => `${run.transfers} transfers, ${run.failed} failed`).join("; "),
-    runs: results,
+      : runs.map((run) => `${run.transfers} transfers, ${run.failed} failed`).join("; "),
+    runs,
   };
 }

@@ -1,73 +1,85 @@
-/* global window, document, PerformanceObserver, MutationObserver */
-// Cold start: from navigation to the list's loader painted, against a page that loads only the
-// framework's two scripts and draws one element with them. Both are opened from disk, each in a
-// fresh context, alternating, with the simulated host injected into both alike.
-import { openPage, target } from "../lib/browser.mjs";
-import { median } from "../lib/stats.mjs";
+/* global performance */
+// Cold start: from navigation to the first contentful paint, the page against "Hello" and against
+// the same first screen drawn by the framework alone (bench/lib/coldPages.mjs). Each round loads
+// the three, each in a fresh browser context (in WebKit, a fresh session), in an order that turns
+// from round to round; the ratios of a round's loads are its samples, so a drift of the machine
+// cancels out.
+import { setTimeout as sleep } from "node:timers/promises";
+import { interval, verdictOf } from "../lib/stats.mjs";
+import { sampleUntilDecided } from "../lib/sampling.mjs";
 
 /**
- * Marks the element whose own text is "Scanning..." for the browser's element timing as soon as
- * it is inserted (before its first paint), and keeps the timing entry. Times are since navigation:
- * the paint of the frame that first shows the element (`paintTime`, at 0.1 ms) where the browser
- * gives it, else its presentation (`renderTime`, coarsened to 4 ms).
+ * The console is silenced in every page alike: through the driver's DevTools connection each
+ * message costs the page milliseconds (its arguments are copied out to the driver), which a
+ * host's web view, not inspected, does not pay.
  */
-function watchLoaderPaint() {
-  window.__benchPaint = {};
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.identifier === "loader") {
-        window.__benchPaint.loader ??= entry.paintTime || entry.renderTime || entry.startTime;
-      }
-    }
-  }).observe({ type: "element", buffered: true });
-  const tag = () => {
-    for (const element of document.querySelectorAll("body *")) {
-      if (element.childElementCount > 0 || element.hasAttribute("elementtiming")) continue;
-      if (element.textContent.trim() === "Scanning...")
-        element.setAttribute("elementtiming", "loader");
-    }
-  };
-  new MutationObserver(tag).observe(document, {
-    childList: true,
-    subtree: true,
-    characterData: true,
-  });
+function silenceConsole() {
+  for (const level of ["log", "info", "warn", "error", "debug"]) console[level] = () => undefined;
 }
 
-async function loaderPaintMs(browser, file) {
-  const { page, errors, close } = await openPage(browser, {
-    file,
+async function firstPaintMs(engine, file) {
+  const page = await engine.open(file, {
     sim: { preset: "none", latencyMs: 0 },
-    initScripts: [{ fn: watchLoaderPaint }],
+    initScripts: [{ fn: silenceConsole }],
   });
   try {
-    await page.waitForFunction(() => window.__benchPaint.loader !== undefined, null, {
-      timeout: 10_000,
-    });
-    return { ms: await page.evaluate(() => window.__benchPaint.loader), errors };
+    for (let tries = 0; tries < 200; tries++) {
+      const ms = await page.evaluate(
+        () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? null,
+      );
+      if (ms !== null) return ms;
+      await sleep(25);
+    }
+    throw new Error(`no first contentful paint in ${file}`);
   } finally {
-    await close();
+    await page.close();
   }
 }
 
-export async function measureColdStart(browser, { runs = 15 } = {}) {
-  const page = [];
-  const baseline = [];
-  const errors = [];
-  // Two warm-up loads of each warm the disk cache and the browser process, not the page's caches.
-  for (let i = -2; i < runs; i++) {
-    const order =
-      i % 2 === 0 ? [target.file, "bench/baseline.html"] : ["bench/baseline.html", target.file];
-    for (const file of order) {
-      const { ms, errors: seen } = await loaderPaintMs(browser, file);
-      if (i < 0) continue;
-      (file === target.file ? page : baseline).push(ms);
-      errors.push(...seen);
+/**
+ * Samples rounds until both ratios are decided against `limits` ({ firstScreen, hello }) or
+ * `budgetMs` is spent. A warm-up round first fills the disk cache and starts the browser's
+ * processes; it is not counted.
+ */
+export async function measureColdStart(engine, pages, { limits, budgetMs, minRounds = 4 }) {
+  const startedAt = Date.now();
+  const kinds = ["page", "firstScreen", "hello"];
+  const ms = { page: [], firstScreen: [], hello: [] };
+  const load = async (index) => {
+    const round = {};
+    for (let k = 0; k < kinds.length; k++) {
+      const kind = kinds[(index + k) % kinds.length];
+      round[kind] = await firstPaintMs(engine, pages[kind]);
     }
-  }
-  const pageMs = median(page);
-  const baselineMs = median(baseline);
-  // The ratio of each side-by-side pair, so a drift of the machine cancels out.
-  const ratios = page.map((ms, i) => ms / baseline[i]);
-  return { pageMs, baselineMs, ratio: median(ratios), page, baseline, errors: errors.slice(0, 5) };
+    return round;
+  };
+  await load(0);
+  const ratios = { firstScreen: [], hello: [] };
+  const summaries = () => ({
+    firstScreen: interval(ratios.firstScreen),
+    hello: interval(ratios.hello),
+  });
+  const rounds = await sampleUntilDecided({
+    minRounds,
+    budgetMs,
+    startedAt,
+    async round(index) {
+      const round = await load(index);
+      for (const kind of kinds) ms[kind].push(round[kind]);
+      ratios.firstScreen.push(round.page / round.firstScreen);
+      ratios.hello.push(round.page / round.hello);
+    },
+    decided: () => {
+      const now = summaries();
+      return ["firstScreen", "hello"].every(
+        (kind) => verdictOf(now[kind], limits[kind]) !== "undecided",
+      );
+    },
+  });
+  return {
+    rounds,
+    ratios: summaries(),
+    ms: Object.fromEntries(kinds.map((kind) => [kind, interval(ms[kind])])),
+    samples: { ms, ratios },
+  };
 }

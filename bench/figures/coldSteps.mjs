@@ -1,5 +1,6 @@
 // Cold start step by step: where the main thread's time goes from navigation to the first paint,
-// for the page and for the framework-only page, from a trace of each load. The page script's own
+// for the page and for the same first screen drawn by the framework alone, from a trace of each
+// load. The page script's own
 // evaluation is split further by a CPU profile of a copy built with a source map: the shell's
 // first drawing (the framework at work, called from the page script) and each module or
 // library that the script's set-up runs, by the source of the function it calls.
@@ -222,12 +223,12 @@ const medianSteps = (loads) => {
  * `runs` traced loads of each page, alternating; then `runs` profiled loads of the page's copy
  * with a source map, whose shares split the page script's median run time.
  */
-export async function measureColdSteps(browser, { runs = 3 } = {}) {
+export async function measureColdSteps(browser, pages, { runs = 3 } = {}) {
   const page = [];
   const baseline = [];
   for (let i = 0; i < runs; i++) {
-    page.push(await tracedLoad(browser, target.file));
-    baseline.push(await tracedLoad(browser, "bench/baseline.html"));
+    page.push(await tracedLoad(browser, pages.page));
+    baseline.push(await tracedLoad(browser, pages.firstScreen));
   }
   const tree = dirname(resolve(root, target.file));
   const copy = await pageCopy(tree, { minify: false, sourcemap: true });

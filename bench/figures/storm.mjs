@@ -1,324 +1,194 @@
 /* global window, document */
-// Discovery under an advertisement storm: the main thread's busy share on the list and with one
-// device's detail screen open, its long tasks, a classroom reported in one task (the fill), and
-// how many display frames a changed name, version or mode takes to reach its row.
-import { busyShare, openPage, taskClock, traceTasks } from "../lib/browser.mjs";
-import { MODE_BOOTLOADER, stormDevices, stormScripts } from "../lib/storm.mjs";
-import { max, median } from "../lib/stats.mjs";
-
+// Discovery under an advertisement storm: the main thread's busy share of the page on the list,
+// or with one device's detail screen open, in every delivery pattern at once, each beside the
+// floor: a page that only loads the framework, whose `webapp` takes every report and does nothing,
+// under the same storm, delivered the same way, with the same simulated host. Samples are
+// windows of three seconds, read in the page and the floor at the same moments, so the machine's
+// noise touches both alike; half of them hold a tick of the battery gauges.
+//
+// Two ways to read the share: the DevTools protocol's task time (Chromium), and a probe in the
+// page that takes every moment the page leaves (bench/lib/probe.mjs), for engines without it.
 import { setTimeout as sleep } from "node:timers/promises";
+import { busyShare, longTasks, markForTrace, taskClock, traceTasks } from "../lib/browser.mjs";
+import { installProbe, probeShare } from "../lib/probe.mjs";
+import { sampleUntilDecided } from "../lib/sampling.mjs";
+import { interval } from "../lib/stats.mjs";
+import { stormDevices, stormScripts } from "../lib/storm.mjs";
 
-/** Waits long enough for a slowed-down CPU too. */
-const WAIT = { timeout: 60_000, polling: 250 };
+export const INTERVAL_MS = 200;
+const WINDOW_S = 3;
+/** Long enough for the slowed-down CPU too. */
+const WAIT_MS = 90_000;
 
 /** The device whose detail screen is opened: the simulated host's own, so that it connects. */
 const detailDevice = { name: "Tabbit-open", serial: 40001, product: 66, version: "1.0.0.B8" };
 
-const listShows = (names) => {
-  const text = document.getElementById("app")?.textContent ?? "";
-  return names.every((name) => text.includes(name));
-};
-
-/**
- * The page scanning over the simulated host (which answers commands and advertises nothing, or
- * only the detail screen's device), the storm started, until every row is drawn and every
- * version check answered. The filling of the list is traced: `fillTasks` are its main-thread
- * tasks. With `detail`, one device of the `count` is the host's own, and its detail screen is
- * opened and connected.
- */
-async function openStorm(browser, { count, intervalMs, delivery, detail = false, churnEvery }) {
-  const devices = stormDevices(detail ? count - 1 : count);
-  const sim = detail
-    ? { devices: [detailDevice], advertiseIntervalMs: intervalMs, delivery, trafficLimit: 200 }
-    : { preset: "none" };
-  const opened = await openPage(browser, {
-    sim,
-    initScripts: stormScripts({ devices, intervalMs, delivery, churnEvery }),
-  });
-  const { page, cdp } = opened;
-  let trace;
-  try {
-    // Scanning has started once the simulated host has answered the scan start.
-    await page.waitForFunction(() => window.zoltSim?.scanning === true, null, WAIT);
-    trace = await traceTasks(cdp);
-    await page.evaluate(() => window.__benchStorm.start());
-    const names = devices.map((device) => device.name).concat(detail ? [detailDevice.name] : []);
-    await page.waitForFunction(listShows, names, WAIT);
-    await sleep(1000);
-    const fillTasks = await trace.stop();
-    trace = undefined;
-    if (detail) {
-      await page.getByText(detailDevice.name, { exact: true }).first().click();
-      await page.waitForFunction(
-        (serial) => window.zoltSim.connectedSerial === serial,
-        detailDevice.serial,
-        WAIT,
-      );
-      // The settings are read a second after the connection.
-      await sleep(2500);
-    }
-    return { ...opened, devices, fillTasks };
-  } catch (error) {
-    // A trace left running would refuse every later one.
-    await trace?.stop().catch(() => undefined);
-    await opened.close();
-    throw error;
-  }
-}
-
-const longest = (tasks) => (tasks.length ? max(tasks.map((task) => task.dur)) : NaN);
-
-/**
- * One storm run: `count` devices each reporting every `intervalMs`, after the list has filled.
- * The busy share is read over `seconds` of wall time without a trace (a trace makes every task
- * longer); then the same storm is traced for half as long to find the longest tasks, those over
- * `longTaskMs` counted.
- */
-async function stormRun(browser, { seconds, longTaskMs, ...storm }) {
-  const { page, cdp, errors, close, fillTasks } = await openStorm(browser, storm);
-  try {
-    const counts = () => page.evaluate(() => ({ ...window.__benchStorm, probes: undefined }));
-    const sentBefore = await counts();
-    const before = await taskClock(cdp);
-    await sleep(seconds * 1000);
-    const after = await taskClock(cdp);
-    const sentAfter = await counts();
-    const trace = await traceTasks(cdp);
-    await sleep((seconds * 1000) / 2);
-    const tasks = await trace.stop();
-    const { busyMs, wallMs, share } = busyShare(before, after);
-    const reports = sentAfter.sent - sentBefore.sent;
-    const reportTasks = sentAfter.tasks - sentBefore.tasks;
-    return {
-      share,
-      busyMs,
-      wallMs,
-      reports,
-      reportsPerSecond: reports / (wallMs / 1000),
-      busyPerReportUs: (busyMs * 1000) / reports,
-      busyPerReportTaskUs: (busyMs * 1000) / reportTasks,
-      longestTaskMs: longest(tasks),
-      longTasks: tasks.filter((task) => task.dur > longTaskMs).length,
-      tasksTraced: tasks.length,
-      fillLongestTaskMs: longest(fillTasks),
-      fillLongTasks: fillTasks.filter((task) => task.dur > longTaskMs).length,
-      errors: errors.slice(0, 5),
-    };
-  } finally {
-    await close();
-  }
-}
-
-/** A page whose `webapp` takes every report and does nothing with it. */
-function stubWebapp() {
+/** The floor's `webapp`: it takes every report and does nothing with it. */
+export function stubWebapp() {
   const ignore = () => undefined;
   window.webapp = { BLE: { onBLEDeviceDiscovered: ignore, onBLEDeviceLost: ignore } };
 }
 
-/**
- * The same storm delivered to the framework-only page with a do-nothing `webapp`: what the
- * delivery of the reports costs the main thread by itself, the floor under the page's share.
- */
-async function deliveryRun(browser, { count, intervalMs, delivery, seconds }) {
-  const { page, cdp, close } = await openPage(browser, {
-    file: "bench/baseline.html",
-    sim: null,
-    initScripts: [
-      { fn: stubWebapp },
-      ...stormScripts({ devices: stormDevices(count), intervalMs, delivery }),
-    ],
-  });
-  try {
-    await page.evaluate(() => window.__benchStorm.start());
-    await sleep(1000);
-    const before = await taskClock(cdp);
-    await sleep(seconds * 1000);
-    return busyShare(before, await taskClock(cdp)).share;
-  } finally {
-    await close();
+/** Asks the page `fn(arg)` until it gives a true value; fails after `timeoutMs`. */
+export async function until(page, fn, arg, timeoutMs = WAIT_MS) {
+  const end = Date.now() + timeoutMs;
+  while (!(await page.evaluate(fn, arg))) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${fn}`);
+    await sleep(100);
   }
 }
 
-/**
- * `count` devices reporting every `intervalMs`, delivered as `delivery` says, on the list or with
- * one device's detail screen open (`detail`); tasks over `longTaskMs` are counted.
- */
-export async function measureLoad(
-  browser,
-  { count, delivery, detail = false, longTaskMs, intervalMs = 200, seconds = 6, runs = 2 },
-) {
-  const results = [];
-  for (let i = 0; i < runs; i++) {
-    results.push(
-      await stormRun(browser, { count, intervalMs, delivery, detail, seconds, longTaskMs }),
-    );
-  }
-  const deliveryShare = await deliveryRun(browser, {
-    count,
-    intervalMs,
-    delivery,
-    seconds: seconds / 2,
-  });
-  const sum = (field) => results.reduce((total, run) => total + run[field], 0);
-  return {
-    share: median(results.map((run) => run.share)),
-    busyPerReportUs: median(results.map((run) => run.busyPerReportUs)),
-    busyPerReportTaskUs: median(results.map((run) => run.busyPerReportTaskUs)),
-    reportsPerSecond: median(results.map((run) => run.reportsPerSecond)),
-    longestTaskMs: max(results.map((run) => run.longestTaskMs)),
-    longTasks: sum("longTasks"),
-    deliveryShare,
-    fillLongestTaskMs: max(results.map((run) => run.fillLongestTaskMs)),
-    fillLongTasks: sum("fillLongTasks"),
-    runs: results,
-  };
+function listShows(names) {
+  const text = document.getElementById("app")?.textContent ?? "";
+  return names.every((name) => text.includes(name));
 }
 
-/**
- * What a probe changes and what the list must then show: a new name in the row; an old version,
- * or the bootloader mode, turns the row to the colour of a device that needs an update.
- */
-const probeKinds = {
-  name: (device, k) => {
-    const name = `N${k}x${device.serial}`;
-    return { change: { name }, expect: { text: name } };
-  },
-  version: (device) => ({
-    change: { version: device.versions[1] },
-    expect: { row: device.name, className: "background_red" },
-  }),
-  mode: (device) => ({
-    change: { mode: MODE_BOOTLOADER },
-    expect: { row: device.name, className: "background_red" },
-  }),
-};
-export const probeKindNames = Object.keys(probeKinds);
-
-/**
- * Changes one device after another while a storm runs that churns other devices' names,
- * versions and modes too; each change is carried by that device's next report, and the page's
- * frames are watched until the list shows it. The probed devices are up to date and do not churn.
- */
-async function freshnessRun(browser, { count, intervalMs, delivery, probes, churnEvery }) {
-  const { page, devices, errors, close } = await openStorm(browser, {
-    count,
-    intervalMs,
-    delivery,
-    churnEvery,
-  });
-  try {
-    await page.evaluate(() => window.__benchStorm.watchFrames());
-    await sleep(500);
-    const steady = devices.filter((device) => !device.churns);
-    for (let k = 0; k < probes; k++) {
-      const device = steady[(k * 37) % steady.length];
-      const kind = probeKindNames[k % probeKindNames.length];
-      const { change, expect } = probeKinds[kind](device, k);
-      await page.evaluate(
-        ([serial, changed, expected]) => window.__benchStorm.change(serial, changed, expected),
-        [device.serial, change, { ...expect, kind }],
-      );
-      await sleep(intervalMs + 150);
-    }
-    await sleep(1500);
-    const { probes: seen, frames } = await page.evaluate(() => ({
-      probes: window.__benchStorm.probes,
-      frames: window.__benchStorm.frames,
-    }));
-    const gaps = frames.times.slice(1).map((time, i) => time - frames.times[i]);
-    const frameMs = median(gaps);
-    const measured = seen.map((probe) => {
-      const kind = probe.expect.kind;
-      if (probe.visibleFrame === undefined) return { kind, frames: Infinity, ms: Infinity };
-      const byCount = probe.visibleFrame - probe.reportFrame;
-      const byTime = Math.ceil((probe.visibleFrameTime - probe.reportedAt) / frameMs);
-      return {
-        kind,
-        frames: Math.max(1, byCount, byTime),
-        ms: probe.visibleAt - probe.reportedAt,
-      };
-    });
-    return { frameMs, probes: measured, errors: errors.slice(0, 5) };
-  } finally {
-    await close();
-  }
-}
-
-/**
- * Freshness per kind of change: the median frames over every probe of that kind in `runs` runs;
- * `frames` is the worst kind's.
- */
-export async function measureFreshness(
-  browser,
-  { count = 100, delivery, intervalMs = 200, probes = 15, runs = 2, churnEvery = 25 },
-) {
-  const results = [];
-  for (let i = 0; i < runs; i++) {
-    results.push(await freshnessRun(browser, { count, intervalMs, delivery, probes, churnEvery }));
-  }
-  const all = results.flatMap((run) => run.probes);
-  const byKind = Object.fromEntries(
-    probeKindNames.map((kind) => [
-      kind,
-      median(all.filter((probe) => probe.kind === kind).map((probe) => probe.frames)),
-    ]),
+function openRow(name) {
+  const row = [...document.querySelectorAll(".device_row_button")].find((element) =>
+    element.textContent.includes(name),
   );
+  row?.click();
+  return row !== undefined;
+}
+
+/**
+ * The page and the floor under one storm: `count` devices each reporting every 200 ms, delivered
+ * as `delivery` says, until every row is drawn and every version check answered (with `detail`,
+ * one device is the host's own and its detail screen is open and connected). With `probe`, both
+ * carry the probe, running.
+ */
+async function openPair(engines, files, { count, delivery, detail, probe }) {
+  const devices = stormDevices(detail ? count - 1 : count);
+  const sim = detail
+    ? { devices: [detailDevice], advertiseIntervalMs: INTERVAL_MS, delivery, trafficLimit: 200 }
+    : { preset: "none" };
+  const storm = stormScripts({ devices, intervalMs: INTERVAL_MS, delivery });
+  const probes = probe ? [{ fn: installProbe }] : [];
+  const [page, floor] = await Promise.all([
+    engines.page.open(files.page, { sim, initScripts: [...storm, ...probes] }),
+    engines.floor.open(files.floor, {
+      sim,
+      initScripts: [{ fn: stubWebapp }, ...storm, ...probes],
+    }),
+  ]);
+  const close = () => Promise.all([page.close(), floor.close()]);
+  try {
+    // Scanning has started once the simulated host has answered the scan start.
+    await until(page, () => window.zoltSim?.scanning === true);
+    await Promise.all(
+      [page, floor].map((side) => side.evaluate(() => window.__benchStorm.start())),
+    );
+    const names = devices.map((device) => device.name).concat(detail ? [detailDevice.name] : []);
+    await until(page, listShows, names);
+    if (detail) {
+      if (!(await page.evaluate(openRow, detailDevice.name)))
+        throw new Error("the detail screen's device has no row");
+      await until(page, (serial) => window.zoltSim.connectedSerial === serial, detailDevice.serial);
+      // The settings are read a second after the connection.
+      await sleep(2500);
+    }
+    await sleep(1000);
+    if (probe) {
+      await Promise.all(
+        [page, floor].map((side) => side.evaluate(() => window.__benchProbe.start())),
+      );
+      await sleep(1500);
+    }
+    return { page, floor, delivery, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+async function readPair(pair, probe) {
+  const read = async (side) => {
+    const sent = side.evaluate(() => window.__benchStorm.sent);
+    if (probe)
+      return { ...(await side.evaluate(() => window.__benchProbe.read())), sent: await sent };
+    return { ...(await taskClock(side.cdp)), sent: await sent };
+  };
+  const [page, floor] = await Promise.all([read(pair.page), read(pair.floor)]);
+  return { page, floor };
+}
+
+/** One window's figures: the page's share gross, the floor's, and the page's net of it. */
+function windowSample(before, after, probe) {
+  const share = probe ? probeShare : (from, to) => busyShare(from, to).share;
+  const wallMs = probe
+    ? after.page.atMs - before.page.atMs
+    : after.page.wallMs - before.page.wallMs;
+  const gross = share(before.page, after.page);
+  const floor = share(before.floor, after.floor);
+  const reports = after.page.sent - before.page.sent;
   return {
-    frames: Math.max(...Object.values(byKind)),
-    byKind,
-    worstFrames: Math.max(...all.map((probe) => probe.frames)),
-    frameMs: median(results.map((run) => run.frameMs)),
-    msToFrame: median(all.map((probe) => probe.ms)),
-    runs: results,
+    gross,
+    floor,
+    net: gross - floor,
+    reportsPerSecond: (reports * 1000) / wallMs,
+    perReportUs: ((gross - floor) * wallMs * 1000) / reports,
+  };
+}
+
+/** The intervals of every quantity over a pattern's windows. */
+function summarise(windows) {
+  const of = (field) => interval(windows.map((window) => window[field]));
+  return {
+    gross: of("gross"),
+    floor: of("floor"),
+    net: of("net"),
+    perReportUs: of("perReportUs"),
+    reportsPerSecond: of("reportsPerSecond").mean,
+    windows: windows.length,
   };
 }
 
 /**
- * A classroom seen at once: `count` new devices reported in one host task, traced until a frame
- * has laid out every row. Gives the longest task, the tasks over `longTaskMs`, and the time from
- * the task's start to the first frame that lays out a row and to the one that lays out all.
+ * The storm of `count` devices in every one of `deliveries` at once, each pattern in a pair of
+ * its own, sampled window by window until `decided(results)` or `budgetMs`. Without the probe, a
+ * trace of three seconds afterwards finds the page's longest tasks (`longTaskMs` and over
+ * counted). Gives per pattern `{ gross, floor, net, perReportUs, reportsPerSecond, windows,
+ * longestTaskMs?, longTasks? }`.
  */
-async function fillRun(browser, { count, longTaskMs }) {
-  const devices = stormDevices(count);
-  const { page, cdp, errors, close } = await openPage(browser, {
-    sim: { preset: "none" },
-    initScripts: stormScripts({ devices, intervalMs: 200, delivery: "round" }),
-  });
+export async function measureStorm(
+  engines,
+  files,
+  { count, detail = false, deliveries, probe = false, longTaskMs, decided, budgetMs },
+) {
+  const startedAt = Date.now();
+  const pairs = await Promise.all(
+    deliveries.map((delivery) => openPair(engines, files, { count, delivery, detail, probe })),
+  );
   try {
-    await page.waitForFunction(() => window.zoltSim?.scanning === true, null, WAIT);
-    await page.evaluate(() => window.__benchStorm.watchFrames());
-    await sleep(500);
-    const trace = await traceTasks(cdp);
-    await page.evaluate(() => window.setTimeout(() => window.__benchStorm.fill(), 0));
-    await page.waitForFunction(
-      () => window.__benchStorm.fillShown?.allAt !== undefined,
-      null,
-      WAIT,
-    );
-    await sleep(500);
-    const tasks = await trace.stop();
-    const shown = await page.evaluate(() => window.__benchStorm.fillShown);
-    return {
-      longestTaskMs: longest(tasks),
-      longTasks: tasks.filter((task) => task.dur > longTaskMs).length,
-      firstRowMs: shown.firstAt,
-      allRowsMs: shown.allAt,
-      errors: errors.slice(0, 5),
-    };
+    const windows = pairs.map(() => []);
+    let last = await Promise.all(pairs.map((pair) => readPair(pair, probe)));
+    const results = () =>
+      Object.fromEntries(pairs.map((pair, i) => [pair.delivery, summarise(windows[i])]));
+    await sampleUntilDecided({
+      budgetMs,
+      startedAt,
+      minRounds: 4,
+      async round() {
+        await sleep(WINDOW_S * 1000);
+        const now = await Promise.all(pairs.map((pair) => readPair(pair, probe)));
+        now.forEach((reading, i) => windows[i].push(windowSample(last[i], reading, probe)));
+        last = now;
+      },
+      decided: () => decided(results()),
+    });
+    const out = results();
+    if (!probe && longTaskMs !== undefined) {
+      const trace = await traceTasks(pairs[0].page.cdp);
+      await Promise.all(pairs.map((pair) => markForTrace(pair.page, pair.delivery)));
+      await sleep(3000);
+      const tasks = await trace.stop();
+      for (const pair of pairs) {
+        const { longestMs, over } = longTasks(tasks.get(pair.delivery) ?? [], longTaskMs);
+        Object.assign(out[pair.delivery], { longestTaskMs: longestMs, longTasks: over });
+      }
+    }
+    return out;
   } finally {
-    await close();
+    await Promise.all(pairs.map((pair) => pair.close()));
   }
-}
-
-export async function measureFill(browser, { count, longTaskMs, runs = 3 }) {
-  const results = [];
-  for (let i = 0; i < runs; i++) results.push(await fillRun(browser, { count, longTaskMs }));
-  const middle = (field) => median(results.map((run) => run[field]));
-  return {
-    longestTaskMs: middle("longestTaskMs"),
-    firstRowMs: middle("firstRowMs"),
-    allRowsMs: middle("allRowsMs"),
-    longTasks: results.reduce((total, run) => total + run.longTasks, 0),
-    runs: results,
-  };
 }

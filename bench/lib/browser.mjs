@@ -1,10 +1,11 @@
-/* global window */
+/* global window, performance */
 // Opens pages in Debian's Chromium the way the browser journeys do, and reads the DevTools
 // protocol's own measurements: main-thread task time, long tasks from a trace, the JS heap.
 import { chromium } from "playwright-core";
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { findChromium } from "../../scripts/chromium.mjs";
+import { max } from "./stats.mjs";
 
 export const root = resolve(import.meta.dirname, "../..");
 export const fileUrl = (file) => pathToFileURL(resolve(root, file)).href;
@@ -40,11 +41,19 @@ export async function launch() {
 /**
  * Opens `file` (relative to the project) in a fresh context: the simulated host configured with
  * `sim` and injected before the page's scripts (none when `sim` is null), then `initScripts`
- * (each `{ path }` or `{ fn, arg }`), and the fake clock when `clock` is set.
+ * (each `{ path }` or `{ fn, arg }`), and the fake clock when `clock` is set; at `cpuRate`, the
+ * profile's CPU slowdown unless a figure that runs beside others of another profile names its own.
  */
 export async function openPage(
   browser,
-  { file = target.file, sim = {}, initScripts = [], clock = false, goto = true } = {},
+  {
+    file = target.file,
+    sim = {},
+    initScripts = [],
+    clock = false,
+    goto = true,
+    cpuRate = target.cpuRate,
+  } = {},
 ) {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
@@ -67,8 +76,7 @@ export async function openPage(
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
   // Set before the navigation, so the page's start-up runs slowed down too.
-  if (target.cpuRate !== 1)
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: target.cpuRate });
+  if (cpuRate !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
   if (goto) await page.goto(fileUrl(file));
   return { page, context, cdp, errors, close: () => context.close() };
 }
@@ -88,8 +96,9 @@ export function busyShare(before, after) {
 }
 
 /**
- * Records the top-level tasks of every thread until `stop()`, which gives the page's
- * main-thread tasks (renderer main thread of the file:// frame) as `{ ts, dur }` in ms.
+ * Records the top-level tasks of the renderers' main threads until `stop()`, which gives them
+ * per page: a page is found by a user-timing mark it makes once the trace runs (`mark(name)` in
+ * the page, through `performance.mark`). `stop()` gives `Map(name → [{ ts, dur }])`, in ms.
  */
 export async function traceTasks(cdp) {
   const events = [];
@@ -101,7 +110,11 @@ export async function traceTasks(cdp) {
     transferMode: "ReportEvents",
     traceConfig: {
       recordMode: "recordAsMuchAsPossible",
-      includedCategories: ["disabled-by-default-devtools.timeline", "__metadata"],
+      includedCategories: [
+        "disabled-by-default-devtools.timeline",
+        "blink.user_timing",
+        "__metadata",
+      ],
       excludedCategories: ["*"],
     },
   });
@@ -111,29 +124,52 @@ export async function traceTasks(cdp) {
       await cdp.send("Tracing.end");
       await done;
       cdp.off("Tracing.dataCollected", onData);
-      return mainThreadTasks(events);
+      return tasksByMark(events);
     },
   };
 }
 
-function mainThreadTasks(events) {
-  const pagePids = new Set();
+function tasksByMark(events) {
+  const threadOf = new Map();
   for (const event of events) {
-    const frames = event.args?.data?.frames;
-    if (event.name === "TracingStartedInBrowser" && frames) {
-      for (const frame of frames) if (frame.url?.startsWith("file:")) pagePids.add(frame.processId);
+    if (event.cat === "blink.user_timing" && event.name.startsWith("bench:")) {
+      threadOf.set(event.name.slice("bench:".length), `${event.pid}:${event.tid}`);
     }
   }
-  const mainThreads = new Set(
-    events
-      .filter((event) => event.name === "thread_name" && event.args?.name === "CrRendererMain")
-      .filter((event) => pagePids.size === 0 || pagePids.has(event.pid))
-      .map((event) => `${event.pid}:${event.tid}`),
-  );
-  return events
-    .filter((event) => event.name === "RunTask" && event.ph === "X")
-    .filter((event) => mainThreads.has(`${event.pid}:${event.tid}`))
-    .map((event) => ({ ts: event.ts / 1000, dur: (event.dur ?? 0) / 1000 }));
+  const byThread = new Map();
+  for (const event of events) {
+    if (event.name !== "RunTask" || event.ph !== "X") continue;
+    const thread = `${event.pid}:${event.tid}`;
+    if (!byThread.has(thread)) byThread.set(thread, []);
+    byThread.get(thread).push({ ts: event.ts / 1000, dur: (event.dur ?? 0) / 1000 });
+  }
+  return new Map([...threadOf].map(([name, thread]) => [name, byThread.get(thread) ?? []]));
+}
+
+/** The page's part of a trace of `traceTasks`: its mark, made in the page. */
+export const markForTrace = (page, name) =>
+  page.evaluate((mark) => performance.mark(`bench:${mark}`), name);
+
+/** The longest of `tasks`, and how many are over `limitMs`. */
+export function longTasks(tasks, limitMs) {
+  return {
+    longestMs: tasks.length ? max(tasks.map((task) => task.dur)) : NaN,
+    over: tasks.filter((task) => task.dur > limitMs).length,
+  };
+}
+
+/**
+ * The engine surface of the figures measured in both engines, over Chromium: `open(file,
+ * options)` as `openPage` takes them gives `{ evaluate(fn, arg), close(), page, cdp }`.
+ */
+export function chromiumEngine(browser) {
+  return {
+    name: "chromium",
+    async open(file, options) {
+      const opened = await openPage(browser, { file, ...options });
+      return { ...opened, evaluate: (fn, arg) => opened.page.evaluate(fn, arg) };
+    },
+  };
 }
 
 /** The JS heap in bytes after the protocol's own full garbage collection. */

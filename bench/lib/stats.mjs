@@ -1,4 +1,5 @@
-// Small statistics over repeated runs.
+// Small statistics over repeated samples: the median, and the mean with its 95 % confidence
+// interval, from which a figure's verdict against its limit is read.
 
 export function median(values) {
   const sorted = values.filter((value) => Number.isFinite(value)).sort((a, b) => a - b);
@@ -9,3 +10,65 @@ export function median(values) {
 
 export const max = (values) => Math.max(...values.filter((value) => Number.isFinite(value)));
 export const min = (values) => Math.min(...values.filter((value) => Number.isFinite(value)));
+
+/** Student's t for a two-sided 95 % interval, by degrees of freedom 1 to 30. */
+const T95 = [
+  12.706, 4.303, 3.182, 2.776, 2.571, 2.447, 2.365, 2.306, 2.262, 2.228, 2.201, 2.179, 2.16, 2.145,
+  2.131, 2.12, 2.11, 2.101, 2.093, 2.086, 2.08, 2.074, 2.069, 2.064, 2.06, 2.056, 2.052, 2.048,
+  2.045, 2.042,
+];
+
+/** The t quantile for `df` degrees of freedom; past the table, its expansion about the normal's. */
+export function t95(df) {
+  if (df < 1) return Infinity;
+  if (df <= T95.length) return T95[df - 1];
+  const z = 1.959964;
+  return z + (z ** 3 + z) / (4 * df) + (5 * z ** 5 + 16 * z ** 3 + 3 * z) / (96 * df ** 2);
+}
+
+/**
+ * The mean of the finite values with its 95 % interval (Student's t). With fewer than two values
+ * the interval is unbounded, so nothing can be decided from it.
+ */
+export function interval(values) {
+  const finite = values.filter((value) => Number.isFinite(value));
+  const n = finite.length;
+  const mean = n ? finite.reduce((sum, value) => sum + value, 0) / n : NaN;
+  if (n < 2) return { n, mean, low: -Infinity, high: Infinity };
+  const variance = finite.reduce((sum, value) => sum + (value - mean) ** 2, 0) / (n - 1);
+  const half = t95(n - 1) * Math.sqrt(variance / n);
+  return { n, mean, low: mean - half, high: mean + half };
+}
+
+/**
+ * The 95 % interval of a proportion (Wilson's score interval): `hits` of `n` trials. The share
+ * of samples within a limit decides where their median lies, for counts such as frames.
+ */
+export function proportionInterval(hits, n) {
+  if (n === 0) return { n, mean: NaN, low: 0, high: 1 };
+  const z = 1.959964;
+  const p = hits / n;
+  const centre = (p + (z * z) / (2 * n)) / (1 + (z * z) / n);
+  const half = (z / (1 + (z * z) / n)) * Math.sqrt((p * (1 - p)) / n + (z * z) / (4 * n * n));
+  return { n, mean: p, low: Math.max(0, centre - half), high: Math.min(1, centre + half) };
+}
+
+/**
+ * "met" when the whole interval lies at or under the limit, "missed" when it lies wholly above,
+ * "undecided" while it straddles it; undefined when there is no limit.
+ */
+export function verdictOf({ low, high }, limit) {
+  if (limit === undefined) return undefined;
+  if (high <= limit) return "met";
+  if (low > limit) return "missed";
+  return "undecided";
+}
+
+/** The verdict of several: missed if any is, met if all are, else undecided. */
+export function combinedVerdict(verdicts) {
+  const given = verdicts.filter((verdict) => verdict !== undefined);
+  if (given.length === 0) return undefined;
+  if (given.includes("missed")) return "missed";
+  if (given.every((verdict) => verdict === "met")) return "met";
+  return "undecided";
+}

@@ -1,4 +1,4 @@
-/* global window, document, performance, requestAnimationFrame, queueMicrotask, ResizeObserver */
+/* global window, document, performance, requestAnimationFrame, ResizeObserver */
 // A host's advertisement storm, run inside the page in one of the three ways native hosts
 // deliver reports into their web view ("timers", "tick", "round"). The patterns themselves are
 // the simulated host's own (sim/delivery.ts, built as build/sim/delivery.js and loaded into the
@@ -48,18 +48,15 @@ export function stormDevices(count, firstSerial = 50001) {
 }
 
 /**
- * The init script. `config`: `{ devices, intervalMs, delivery, turnoverEvery?, churnEvery?,
- * meterTasks? }`.
+ * The init script. `config`: `{ devices, intervalMs, delivery, turnoverEvery?, churnEvery? }`.
  * - `turnoverEvery`: after every that many reports the longest-listed device leaves range
  *   (`onBLEDeviceLost`) and a new device with a fresh serial takes its place, as when a tablet
  *   is carried from one classroom to the next.
  * - `churnEvery`: every that many reports, the next of the devices that churn, in turn, changes
  *   its name, its version or its mode (in turn too), which its next report carries; each
  *   change is undone at that device's next turn of the same kind.
- * - `meterTasks`: times each task that carried reports from its start until the microtasks that
- *   the reports queued have run, so that work is counted with the calls.
  * Exposes `window.__benchStorm` with `start()`, `stop()`, `fill()` (every device reports once,
- * all in this task), `sent`, `lost`, `fresh`, `tasks` (tasks that carried reports), `taskMs`,
+ * all in this task), `sent`, `lost`, `fresh`, `tasks` (tasks that carried reports),
  * `change(serial, change, expect)` (the device's next report carries the change, and a probe
  * waits for the list to show `expect`), `setInRange(serial, back)`, `watchFrames()`, `probes`
  * and `fillShown` (when a frame first laid out a row, and every row, after `fill()`).
@@ -82,7 +79,6 @@ export function installStorm(config) {
     lost: 0,
     fresh: 0,
     tasks: 0,
-    taskMs: 0,
     probes: [],
     frames,
     fillShown: undefined,
@@ -182,26 +178,11 @@ export function installStorm(config) {
     }
   }
 
-  /** Runs one task of the delivery; counts it, and times it, when it carried reports. */
+  /** Runs one task of the delivery; counts it when it carried reports. */
   function deliveryTask(action) {
-    const started = performance.now();
     const sent = storm.sent;
     action();
-    if (storm.sent === sent) return;
-    storm.tasks++;
-    if (config.meterTasks) {
-      afterMicrotasks(() => {
-        storm.taskMs += performance.now() - started;
-      });
-    }
-  }
-
-  /**
-   * Runs `done` once the microtasks queued so far, and those they queue in turn down to a depth
-   * of `hops` (the page's promise chains), have run: each hop goes to the back of the queue.
-   */
-  function afterMicrotasks(done, hops = 16) {
-    queueMicrotask(() => (hops > 1 ? afterMicrotasks(done, hops - 1) : done()));
+    if (storm.sent !== sent) storm.tasks++;
   }
 
   /** The device that has been listed longest leaves; a new one takes its place. */
@@ -275,21 +256,3 @@ export const stormScripts = (config) => [
   { path: deliveryScript },
   { fn: installStorm, arg: config },
 ];
-
-/** Runs `measure(delivery)` for every delivery pattern, in turn: `{ timers, tick, round }`. */
-export async function perDelivery(measure) {
-  const results = {};
-  for (const delivery of deliveries) results[delivery] = await measure(delivery);
-  return results;
-}
-
-/** The pattern whose `value(result)` is largest, with its result: the one the figure counts. */
-export function worstDelivery(results, value) {
-  let worst;
-  for (const delivery of deliveries) {
-    if (!(delivery in results)) continue;
-    const score = value(results[delivery]);
-    if (worst === undefined || !(score <= worst.score)) worst = { delivery, score };
-  }
-  return { delivery: worst.delivery, result: results[worst.delivery] };
-}

@@ -132,14 +132,3 @@ export async function launchWebKit({ limitMs = DRIVER_LIMIT_MS } = {}) {
     },
   };
 }
-
-/** The same surface over a Chromium page of bench/lib/browser.mjs. */
-export function chromiumEngine(browser, openPage) {
-  return {
-    name: "chromium",
-    async open(file, options) {
-      const { page, close } = await openPage(browser, { file, ...options });
-      return { evaluate: (fn, arg) => page.evaluate(fn, arg), close };
-    },
-  };
-}

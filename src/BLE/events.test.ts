@@ -63,6 +63,20 @@ describe("the event hub", () => {
     expect(calls).toEqual(["first", "once", "last", "first", "last"]);
   });
 
+  it("calls a callback registered during a firing from the next firing on", async () => {
+    const rig = await boot([{ name: "T", serial: 7, product: 65 }], { advertiseIntervalMs: 60000 });
+    const calls: string[] = [];
+    const added = () => calls.push("added");
+    rig.ble.on("listUpdate", () => {
+      calls.push("adding");
+      rig.ble.on("listUpdate", added);
+    });
+
+    await scanned(rig);
+
+    expect(calls).toEqual(["adding", "adding", "added"]);
+  });
+
   it("keeps a failing callback from stopping the others or reaching the host", async () => {
     const rig = await boot([{ name: "T", serial: 7, product: 65 }], { advertiseIntervalMs: 60000 });
     const after = vi.fn();

@@ -37,12 +37,15 @@ export type BLEListener<E extends BLEEventName> = (...args: BLEEvents[E]) => voi
 
 const listeners = new Map<BLEEventName, BLEListener<never>[]>();
 
+// A registration replaces the event's list instead of changing it, so a firing walks the list as
+// it stood when the firing began without copying it: reports fire far more often than screens
+// come and go.
+
 /** Registers a listener; one already registered for the event is not added again. */
 export function on<E extends BLEEventName>(eventName: E, callback: BLEListener<E>): void {
   const list = listeners.get(eventName) ?? [];
   if (list.includes(callback as BLEListener<never>)) return;
-  list.push(callback as BLEListener<never>);
-  listeners.set(eventName, list);
+  listeners.set(eventName, [...list, callback as BLEListener<never>]);
 }
 
 /** Removes a listener registered with `on`. */
@@ -53,14 +56,14 @@ export function off<E extends BLEEventName>(eventName: E, callback: BLEListener<
     log.warn("Unknown callback.");
     return;
   }
-  list.splice(index, 1);
+  listeners.set(eventName, [...list.slice(0, index), ...list.slice(index + 1)]);
 }
 
 /** Calls the listeners as registered when the firing began; one failing listener does not stop the rest. */
 export function fireEvent<E extends BLEEventName>(eventName: E, ...args: BLEEvents[E]): void {
   const list = listeners.get(eventName);
   if (!list) return;
-  for (const callback of list.slice()) {
+  for (const callback of list) {
     try {
       (callback as BLEListener<E>)(...args);
     } catch (error) {

@@ -1,13 +1,21 @@
-/** Callers that started within one task, sharing one repeating timer. */
+/** Callers that started close together, sharing one repeating timer. */
 interface Group {
   ticks: Set<() => void>;
   timer: ReturnType<typeof setInterval>;
+  openedAt: number;
 }
 
-/** Per period, the group that callers starting in the current task join. */
+/**
+ * How long after a group's start later callers still join it. A long list is drawn over many
+ * frames, each adding a few rows, more of them the slower the tablet: without this, each frame's
+ * rows would tick apart, every tick a redraw and a frame of its own.
+ */
+const JOIN_MS = 1000;
+
+/** Per period, the group that callers starting now join. */
 const joining = new Map<number, Group>();
 
-/** A group of its own for callers that start from now on, until this task ends. */
+/** A group of its own for callers that start from now on, for `JOIN_MS`. */
 function openGroup(periodMs: number): Group {
   const ticks = new Set<() => void>();
   const group: Group = {
@@ -15,23 +23,28 @@ function openGroup(periodMs: number): Group {
     timer: setInterval(() => {
       for (const tick of [...ticks]) tick();
     }, periodMs),
+    openedAt: Date.now(),
   };
   joining.set(periodMs, group);
-  // Callers of a later task start a period later than this group's, so they get their own.
-  queueMicrotask(() => {
-    if (joining.get(periodMs) === group) joining.delete(periodMs);
-  });
   return group;
 }
 
+function groupToJoin(periodMs: number): Group | undefined {
+  const group = joining.get(periodMs);
+  if (group && Date.now() - group.openedAt < JOIN_MS) return group;
+  joining.delete(periodMs);
+  return undefined;
+}
+
 /**
- * Calls `tick` every `periodMs` from now on, as `setInterval` would, until the returned function
- * is called. Callers that start in the same task (the rows of one drawing, say) share one timer,
- * so they all tick in one task and the framework draws their changes together, once, rather than
- * once per caller.
+ * Calls `tick` every `periodMs`, as `setInterval` would, until the returned function is called.
+ * Callers that start within `JOIN_MS` of each other (the rows of one drawing, or of a list drawn
+ * over a few frames) share one timer, so they all tick in one task and the framework draws their
+ * changes together, once, rather than once per caller. A caller that joins a group ticks first
+ * with it, up to `JOIN_MS` before a period of its own has passed, and every period after.
  */
 export function repeatEvery(periodMs: number, tick: () => void): () => void {
-  const group = joining.get(periodMs) ?? openGroup(periodMs);
+  const group = groupToJoin(periodMs) ?? openGroup(periodMs);
   group.ticks.add(tick);
   return () => {
     group.ticks.delete(tick);
