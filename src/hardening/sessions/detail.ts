@@ -53,8 +53,6 @@ type Texts = (key: string) => string;
 export interface DeviceManagerView {
   canUpdateOrRename(): boolean;
   readonly targetDevice: DeviceRecord | undefined;
-  readonly locatingDevice: boolean;
-  readonly locatingTarget: number | undefined;
   suspendedWhileUpdating(): boolean;
   findDevice(serial: number): DeviceRecord | undefined;
 }
@@ -469,12 +467,13 @@ export class DetailExpect {
     shown: ShownDetail,
     levelsWithinTick: Array<number | "N/A">,
     updatingSerial: number | undefined,
+    locating: boolean | "either",
   ): string[] {
     this.catchUp();
     const found: string[] = [];
     const { phase } = this;
     if (phase.name === "leaving") return found;
-    found.push(...this.rowDifferences(shown, levelsWithinTick, updatingSerial));
+    found.push(...this.rowDifferences(shown, levelsWithinTick, updatingSerial, locating));
     // A loss's dialog leads away; a failed update's holds the screen's view of its record back.
     if (phase.name === "lost" || this.holdsLists) return found;
     const look = this.look();
@@ -543,16 +542,17 @@ export class DetailExpect {
     shown: ShownDetail,
     levels: Array<number | "N/A">,
     updatingSerial: number | undefined,
+    locating: boolean | "either",
   ): string[] {
     if (!shown.row) return ["(l) the detail screen draws no device row"];
-    const { record, manager } = this;
+    const { record } = this;
     const listed = this.isListed();
     const updating = updatingSerial === this.serial;
     return rowDifferences(shown.row, {
       name: listed ? record.name : undefined,
       product: record.product,
       needsUpdate: this.needsUpdate,
-      locating: manager.locatingDevice && manager.locatingTarget === this.serial,
+      locating,
       levels: listed ? levels : [],
       updating,
       barRequired: updating && this.phase.name === "updating",

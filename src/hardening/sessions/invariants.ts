@@ -45,13 +45,12 @@ function listAgrees(sight: Sight): string[] {
   if (shown.join("\n") !== listed.join("\n")) {
     return [`(a) rows ${JSON.stringify(shown)} for the listed ${JSON.stringify(listed)}`];
   }
-  const { BLE } = sight.webapp;
   return rows.flatMap((row, i) => {
     const { serial, product } = list[i];
     const expected = {
       product,
       needsUpdate: needsUpdate(list[i]),
-      locating: BLE.locatingDevice && BLE.locatingTarget === serial,
+      locating: sight.shell.locating(serial),
       levels: sight.watch.levelsSince(serial, Date.now() - GAUGE_LAG_MS),
       updating: sight.shell.updatingSerial === serial,
       barRequired: false,
@@ -109,7 +108,12 @@ function detailAgrees({ shell, watch }: Sight): string[] {
   }
   if (!detail) return ["(l) a detail screen is shown that never asked to connect"];
   const levels = watch.levelsSince("detail", Date.now() - GAUGE_LAG_MS);
-  const found = detail.differences(shown, levels, shell.updatingSerial);
+  const found = detail.differences(
+    shown,
+    levels,
+    shell.updatingSerial,
+    shell.locating(detail.serial),
+  );
   const back = backButton();
   if (back && back.disabled === shell.backEnabled) {
     found.push(`(l) the back button ${back.disabled ? "disabled" : "enabled"}, the rules say not`);

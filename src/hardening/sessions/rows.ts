@@ -1,5 +1,5 @@
 /** What a device row must show, by the rules, in the list and on the detail screen alike. */
-import { cautionShown, displayName, gaugeFill, rowColour } from "./rules";
+import { cautionShown, displayName, gaugeFill, rowColour, type RowColour } from "./rules";
 import type { ShownRow } from "./screen";
 
 export interface RowExpected {
@@ -7,7 +7,8 @@ export interface RowExpected {
   name?: string;
   product: number;
   needsUpdate: boolean;
-  locating: boolean;
+  /** Whether it is being located; "either" while the look may still be on its way. */
+  locating: boolean | "either";
   /** The levels its record held within the gauge's last tick; empty where it is not judged. */
   levels: Array<number | "N/A">;
   /** Its device's update runs now, so it may show a bar; `barRequired` when it must. */
@@ -19,13 +20,17 @@ const levelOfReading = (reading: number | "N/A") => (reading === "N/A" ? 0 : rea
 
 /** Where the row differs from what its rules say, a line each. */
 export function rowDifferences(row: ShownRow, expected: RowExpected): string[] {
-  const colour = rowColour(expected.locating, expected.needsUpdate);
+  const colours =
+    expected.locating === "either"
+      ? [rowColour(true, expected.needsUpdate), rowColour(false, expected.needsUpdate)]
+      : [rowColour(expected.locating, expected.needsUpdate)];
   const icon = displayName(expected.product) || "icon";
   const level = levelOfReading(row.gauge);
   const { name, levels } = expected;
   return [
     name !== undefined && row.name !== name && `shows the name "${row.name}", not "${name}"`,
-    row.colour !== colour && `shows "${row.colour}", the rules say "${colour}"`,
+    !colours.includes(row.colour as RowColour) &&
+      `shows "${row.colour}", the rules say "${colours.join('" or "')}"`,
     row.icon !== icon && `shows the picture "${row.icon}" for product ${expected.product}`,
     levels.length > 0 &&
       !levels.includes(row.gauge) &&

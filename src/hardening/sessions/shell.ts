@@ -20,6 +20,8 @@ export class ShellExpect {
   tapped: DeviceRecord | undefined;
   /** The tap was on the row's caution mark. */
   tappedCaution = false;
+  /** The device being located, as the device manager last told with its command state. */
+  private locatingTold: number | undefined;
   private readonly undo: Array<() => void> = [];
   /** What closed detail screens went through against their rules. */
   private readonly violations: string[] = [];
@@ -29,6 +31,7 @@ export class ShellExpect {
     this.listen("listUpdate", (list) => this.listed(list));
     this.listen("commandStateChange", (idle) => {
       this.backEnabled = idle;
+      this.locatingTold = BLE.locatingDevice ? BLE.locatingTarget : undefined;
       this.detail?.commandState(idle);
     });
     this.listen("individualUpdateStart", (serial) => {
@@ -108,6 +111,17 @@ export class ShellExpect {
 
   takeViolations(): string[] {
     return [...this.violations.splice(0), ...(this.detail?.takeViolations() ?? [])];
+  }
+
+  /**
+   * Whether the device's row shows the locating look. A screen redraws the look at its next
+   * drawing, which may wait for the command state that follows a locate's pause, so between the
+   * flag and that state either look is right.
+   */
+  locating(serial: number): boolean | "either" {
+    const { BLE } = this.webapp;
+    const now = BLE.locatingDevice && BLE.locatingTarget === serial;
+    return now === (this.locatingTold === serial) ? now : "either";
   }
 
   dispose(): void {

@@ -9,8 +9,13 @@ import { HostLedger } from "./ledger";
 import { gaugeReading, levelOf, type RecordFacts } from "./rules";
 import { dialogTexts, gaugeReadingOf } from "./screen";
 
-/** How often a gauge takes over its record's level, from the moment it was drawn. */
+/** How often a gauge takes over its record's level. */
 export const GAUGE_PERIOD_MS = 6000;
+/**
+ * A gauge ticks with the gauges drawn up to this long before it, which share one timer: its
+ * first tick comes this much before a whole period after it was drawn, at the earliest.
+ */
+const GAUGE_JOINS_MS = 1000;
 /**
  * How far a gauge's change may lie from its tick as the session sees it: the page draws what
  * the clock's chunk set going once the chunk has run, and the gauge's timer starts when the
@@ -171,19 +176,18 @@ export class Watch {
   // The gauges.
 
   /**
-   * A gauge shows a new level only at a tick of its own: never within a period of being drawn,
-   * and from its first change on, only a whole number of periods after it.
+   * A gauge shows a new level only at a tick: never before its first, which comes a period after
+   * it was drawn (or, joined to gauges drawn just before it, up to a second sooner), and from its
+   * first change on, only whole periods after it.
    */
   private onGaugeChanged(meter: Element): void {
     const gauge = this.gauges.get(meter);
     if (!gauge || !meter.isConnected) return;
     const now = Date.now();
     const first = gauge.firstChange;
+    const earliest = GAUGE_PERIOD_MS - GAUGE_JOINS_MS - TICK_SEEN_WITHIN_MS;
     const offTick = first === undefined ? 0 : distanceToTick(now - first);
-    if (
-      now - gauge.drawn < GAUGE_PERIOD_MS - TICK_SEEN_WITHIN_MS ||
-      offTick > TICK_SEEN_WITHIN_MS
-    ) {
+    if (now - gauge.drawn < earliest || offTick > TICK_SEEN_WITHIN_MS) {
       const row = meter.closest('[role="group"]')?.getAttribute("aria-label");
       const since =
         first === undefined
