@@ -332,7 +332,7 @@ export function onBLEDeviceDisconnected(): void {
 
 /** Disconnects the target; completes at the host's report or its acceptance, whichever is first. */
 export function disconnectFromBrain(): Promise<boolean> {
-  state.disconnectsAsked++;
+  state.letGoWaiter?.();
   displaceWaiter("disconnectionResolver");
   return new Promise<boolean>((resolve, reject) => {
     const waiter: Waiter<boolean> = { resolve, reject };

@@ -38,8 +38,8 @@ export const state = {
   BLUpdateProgressCB: undefined as ((fraction: number) => void) | undefined,
   resolveBLUpdatePromise: undefined as ((code: UpdateResultCodes) => void) | undefined,
 
-  /** Disconnects asked for so far: an update waiting to begin tells whether its device was let go. */
-  disconnectsAsked: 0,
+  /** An update waiting for DisableSleep's answer, told when its device is let go meanwhile. */
+  letGoWaiter: undefined as (() => void) | undefined,
 
   onlineVersionsFW: new Map<number, string>(),
   onlineVersionsBL: new Map<number, string>(),
