@@ -20,6 +20,8 @@ export const state = {
   connected: false,
   connecting: false,
   updatingAllDevices: false,
+  /** A bulk update that a suspend ended for its caller still runs its last steps. */
+  bulkWindingDown: false,
   updatingDevice: false,
   gettingBootloader: false,
   renamingDevice: false,
