@@ -342,13 +342,21 @@ export class DetailExpect {
       this.alert("the failed update", "Update Failed", `${updateWord(this.product)} Update Failed`);
     } else if (failure === "connection") {
       this.holdLists();
-      this.afterDisconnect = () =>
+      // The update holds the screen until its dialog is open, once the device has been let go.
+      this.afterDisconnect = () => {
         this.alert(
           "the update's lost connection",
           "Update Failed",
           `${updateWord(this.product)} Update Disconnect`,
         );
+        this.leaveUpdate();
+      };
+      return;
     }
+    this.leaveUpdate();
+  }
+
+  private leaveUpdate(): void {
     const { phase } = this;
     if (phase.name !== "updating") return;
     this.enter(
