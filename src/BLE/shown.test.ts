@@ -31,6 +31,7 @@ interface Screen {
 /** Every event: the screens compare at those they follow, so at none may a change be uncounted. */
 const EVERY_EVENT = Object.keys({
   listUpdate: 1,
+  shownChange: 1,
   individualUpdateStart: 1,
   individualProgressUpdate: 1,
   individualUpdateComplete: 1,
@@ -120,6 +121,59 @@ describe("the count of shown changes", () => {
     const before = rig.ble.listRevision;
     act(rig);
     expect(rig.ble.listRevision !== before).toBe(counted);
+  });
+
+  it.each<[string, (rig: Rig) => unknown, BLEEventName[]]>([
+    [
+      "a report that moves only battery and signal",
+      (rig) => report(rig, 1, { battery: 89, rssi: -70 }),
+      ["listUpdate"],
+    ],
+    ["a report that repeats every value", (rig) => report(rig, 2, {}), ["listUpdate"]],
+    [
+      "a report of a device nobody lists as lost",
+      (rig) => rig.ble.onBLEDeviceLost(99),
+      ["listUpdate"],
+    ],
+    ["a new name", (rig) => report(rig, 1, { name: "Rover" }), ["listUpdate", "shownChange"]],
+    [
+      "a new version, then the battery",
+      (rig) => {
+        report(rig, 1, { version: "1.0.0.B11" });
+        report(rig, 1, { battery: 88 });
+      },
+      ["listUpdate", "shownChange", "listUpdate"],
+    ],
+    [
+      "two new devices",
+      (rig) => {
+        rig.ble.onBLEDeviceDiscovered("New", 3, 65, 16, "1.0.0.B13", -50, 90);
+        rig.ble.onBLEDeviceDiscovered("Newer", 4, 65, 16, "1.0.0.B13", -50, 90);
+      },
+      ["listUpdate", "shownChange", "listUpdate", "shownChange"],
+    ],
+    ["a lost device", (rig) => rig.ble.onBLEDeviceLost(2), ["listUpdate", "shownChange"]],
+    [
+      "scanning stopped, signalled with the next report",
+      (rig) => {
+        void rig.ble.stopScanning();
+        rig.ble.onBLEDeviceLost(99);
+      },
+      ["listUpdate", "shownChange"],
+    ],
+  ])("%s: signals a shown change only when the count moved", async (_what, act, heard) => {
+    const rig = await boot(ROOM, { advertiseIntervalMs: 60000 });
+    await scanned(rig);
+    const fired: BLEEventName[] = [];
+    const hear = (name: BLEEventName) => () => fired.push(name);
+    const listeners = (["listUpdate", "shownChange"] as const).map((name) => {
+      const listener = hear(name);
+      rig.ble.on(name, listener);
+      return () => rig.ble.off(name, listener);
+    });
+    act(rig);
+    for (const remove of listeners) remove();
+    expect(fired).toEqual(heard);
   });
 
   // Whatever changes what a screen shows, in any order and through any path of the device

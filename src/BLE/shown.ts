@@ -68,8 +68,16 @@ export function sameShown<V extends RowView>(a: V, b: V): boolean {
   return true;
 }
 
+/** Fires "listUpdate", then "shownChange" when something shown has changed since its last firing. */
+export function fireListUpdate(): void {
+  fireEvent("listUpdate", state.discoveredDevices);
+  if (state.signalledRevision === state.listRevision) return;
+  state.signalledRevision = state.listRevision;
+  fireEvent("shownChange");
+}
+
 /** Tells the screens that the list changed in a shown way. */
 export function publishList(): void {
   noteShownChange();
-  fireEvent("listUpdate", state.discoveredDevices);
+  fireListUpdate();
 }
