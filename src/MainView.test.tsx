@@ -313,7 +313,7 @@ describe("MainView", () => {
       const hear = (devices: unknown) => handed.add(devices);
       const shownChanges = vi.fn();
       page.BLE.on("listUpdate", hear);
-      page.BLE.on("shownChange", shownChanges);
+      const stopFollowing = page.BLE.onShownChange(shownChanges);
       const frames = vi.spyOn(window, "requestAnimationFrame");
       // The screens compare the count of shown changes with the one they drew.
       const compared = vi.spyOn(page.BLE, "listRevision", "get");
@@ -322,7 +322,7 @@ describe("MainView", () => {
         await page.advance(3);
       }
       page.BLE.off("listUpdate", hear);
-      page.BLE.off("shownChange", shownChanges);
+      stopFollowing();
       expect(frames).not.toHaveBeenCalled();
       expect(compared).not.toHaveBeenCalled();
       expect(shownChanges).not.toHaveBeenCalled();

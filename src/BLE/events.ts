@@ -4,11 +4,6 @@ import { log, state } from "./state";
 /** Every event of the device manager with its arguments. Fractions run from 0 to 1. */
 export interface BLEEvents {
   listUpdate: [list: DeviceRecord[]];
-  /**
-   * Fired after a "listUpdate" when something a screen shows has changed since the last one, so
-   * that a screen can follow the changes it shows rather than every report.
-   */
-  shownChange: [];
   individualUpdateStart: [serial: number];
   individualProgressUpdate: [serial: number, fraction: number];
   individualUpdateComplete: [serial: number];

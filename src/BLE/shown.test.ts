@@ -31,7 +31,6 @@ interface Screen {
 /** Every event: the screens compare at those they follow, so at none may a change be uncounted. */
 const EVERY_EVENT = Object.keys({
   listUpdate: 1,
-  shownChange: 1,
   individualUpdateStart: 1,
   individualProgressUpdate: 1,
   individualUpdateComplete: 1,
@@ -123,7 +122,9 @@ describe("the count of shown changes", () => {
     expect(rig.ble.listRevision !== before).toBe(counted);
   });
 
-  it.each<[string, (rig: Rig) => unknown, BLEEventName[]]>([
+  /** What a sequence of reports makes heard: its "listUpdate" events, and each shown signal. */
+  type Heard = "listUpdate" | "shown";
+  it.each<[string, (rig: Rig) => unknown, Heard[]]>([
     [
       "a report that moves only battery and signal",
       (rig) => report(rig, 1, { battery: 89, rssi: -70 }),
@@ -135,14 +136,14 @@ describe("the count of shown changes", () => {
       (rig) => rig.ble.onBLEDeviceLost(99),
       ["listUpdate"],
     ],
-    ["a new name", (rig) => report(rig, 1, { name: "Rover" }), ["listUpdate", "shownChange"]],
+    ["a new name", (rig) => report(rig, 1, { name: "Rover" }), ["listUpdate", "shown"]],
     [
       "a new version, then the battery",
       (rig) => {
         report(rig, 1, { version: "1.0.0.B11" });
         report(rig, 1, { battery: 88 });
       },
-      ["listUpdate", "shownChange", "listUpdate"],
+      ["listUpdate", "shown", "listUpdate"],
     ],
     [
       "two new devices",
@@ -150,29 +151,27 @@ describe("the count of shown changes", () => {
         rig.ble.onBLEDeviceDiscovered("New", 3, 65, 16, "1.0.0.B13", -50, 90);
         rig.ble.onBLEDeviceDiscovered("Newer", 4, 65, 16, "1.0.0.B13", -50, 90);
       },
-      ["listUpdate", "shownChange", "listUpdate", "shownChange"],
+      ["listUpdate", "shown", "listUpdate", "shown"],
     ],
-    ["a lost device", (rig) => rig.ble.onBLEDeviceLost(2), ["listUpdate", "shownChange"]],
+    ["a lost device", (rig) => rig.ble.onBLEDeviceLost(2), ["listUpdate", "shown"]],
     [
       "scanning stopped, signalled with the next report",
       (rig) => {
         void rig.ble.stopScanning();
         rig.ble.onBLEDeviceLost(99);
       },
-      ["listUpdate", "shownChange"],
+      ["listUpdate", "shown"],
     ],
   ])("%s: signals a shown change only when the count moved", async (_what, act, heard) => {
     const rig = await boot(ROOM, { advertiseIntervalMs: 60000 });
     await scanned(rig);
-    const fired: BLEEventName[] = [];
-    const hear = (name: BLEEventName) => () => fired.push(name);
-    const listeners = (["listUpdate", "shownChange"] as const).map((name) => {
-      const listener = hear(name);
-      rig.ble.on(name, listener);
-      return () => rig.ble.off(name, listener);
-    });
+    const fired: Heard[] = [];
+    const hearList = () => fired.push("listUpdate");
+    rig.ble.on("listUpdate", hearList);
+    const stopFollowing = rig.ble.onShownChange(() => fired.push("shown"));
     act(rig);
-    for (const remove of listeners) remove();
+    rig.ble.off("listUpdate", hearList);
+    stopFollowing();
     expect(fired).toEqual(heard);
   });
 

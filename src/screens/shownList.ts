@@ -29,13 +29,11 @@ export const SHOWN_EVENTS: readonly BLEEventName[] = [
 ];
 
 /**
- * The same for the list screens, which follow "shownChange" in place of every "listUpdate": what
- * they draw of a report moves only with a shown change, so a report of the battery or the signal
- * alone, the storm's usual one, never reaches them.
+ * The same for the list screens but "listUpdate": they follow the device manager's shown changes
+ * instead (`BLE.onShownChange`), since what they draw of a report moves only with one. A report of
+ * the battery or the signal alone, the storm's usual one, so never reaches them.
  */
-const LIST_EVENTS: readonly BLEEventName[] = SHOWN_EVENTS.map((event) =>
-  event === "listUpdate" ? "shownChange" : event,
-);
+const LIST_EVENTS = SHOWN_EVENTS.filter((event) => event !== "listUpdate");
 
 /**
  * The device manager's list as it is now. The component draws it anew, at most once a frame,
