@@ -3,7 +3,7 @@ import { TIMED_OUT, raceWithTimeout, waitms } from "../helpers";
 import { commands, onAppBecomeActiveEvent, rejectionOf } from "../nativeInterface";
 import { fireEvent, sendCommandStateChangeEvent } from "./events";
 import { log, noteShownChange, state, type Waiter } from "./state";
-import { publishList } from "./shown";
+import { fireListUpdate, publishList } from "./shown";
 import {
   NO_BATTERY_LEVEL,
   UpdateNeededOptions,
@@ -150,7 +150,7 @@ export function onBLEDeviceDiscovered(
     noteShownChange();
     checkThenPublish(device);
   }
-  fireEvent("listUpdate", state.discoveredDevices);
+  fireListUpdate();
 }
 
 /** Called by the host when a device has left range. The target slot keeps its record. */
@@ -165,7 +165,7 @@ export function onBLEDeviceLost(serial: unknown): void {
     state.deviceIndex.delete(serial);
     noteShownChange();
   }
-  fireEvent("listUpdate", state.discoveredDevices);
+  fireListUpdate();
 }
 
 function takeWaiter(

@@ -16,6 +16,8 @@ export const state = {
   deviceIndex: new Map<number, DeviceRecord>(),
   /** Counts every change that a screen shows; see `noteShownChange`. */
   listRevision: 0,
+  /** The count of shown changes when their followers were last told. */
+  signalledRevision: 0,
   targetDevice: undefined as DeviceRecord | undefined,
   connected: false,
   connecting: false,
