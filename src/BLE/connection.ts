@@ -20,6 +20,8 @@ import {
 } from "./versions";
 
 function forgetDevices(): void {
+  // Nothing to forget, as at the page's first scan: no screen is asked to draw anew.
+  if (state.discoveredDevices.length === 0 && state.targetDevice === undefined) return;
   state.discoveredDevices = [];
   state.deviceIndex.clear();
   state.targetDevice = undefined;
