@@ -424,6 +424,28 @@ describe("updating", () => {
     expect(left).toHaveBeenCalledWith("callBack");
   });
 
+  it("takes no tap while it lets go of a device whose update lost its connection, until its dialog is open", async () => {
+    await boot([tumbo()]);
+    page.sim.queueTransferFaults(1002, "firmware", { kind: "complete", code: 2 });
+    await openConnected(1002);
+    page.sim.failCommand("BLEDisconnectFromDevice", { kind: "slow", delayMs: 6000 });
+    press("Update");
+    for (
+      let spent = 0;
+      sent("BLEDisconnectFromDevice").length === 0 && spent < 20000;
+      spent += 50
+    ) {
+      await advance(50);
+    }
+
+    expect(dialog()).not.toBeInTheDocument();
+    expect(enabled()).toEqual({ Locate: false, Rename: false, Update: false });
+    press("Locate");
+    await advance(6500);
+    expect(sent("BLELocateDevice")).toEqual([]);
+    expectDialog("Update Failed", TUMBO_DISCONNECT);
+  });
+
   it("shows nothing when the device manager declines to start", async () => {
     await boot([tumbo()]);
     const { left } = await openConnected(1002);

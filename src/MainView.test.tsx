@@ -306,19 +306,26 @@ describe("MainView", () => {
       expect(gaugeFill("Robo")).toHaveClass("background_dark_green");
     });
 
-    it("asks for no frame and makes no new list for reports of the battery or the signal, each a host call of its own", async () => {
+    it("asks for no frame, makes no new list and signals no shown change for reports of the battery or the signal, each a host call of its own", async () => {
       const list = await profiledList();
       const listed = page.BLE.getBrainList();
       const handed = new Set<unknown>();
       const hear = (devices: unknown) => handed.add(devices);
+      const shownChanges = vi.fn();
       page.BLE.on("listUpdate", hear);
+      const stopFollowing = page.BLE.onShownChange(shownChanges);
       const frames = vi.spyOn(window, "requestAnimationFrame");
+      // The screens compare the count of shown changes with the one they drew.
+      const compared = vi.spyOn(page.BLE, "listRevision", "get");
       for (let k = 1; k <= 20; k++) {
         list.report([k % 2 ? 1 : 2, { battery: 60 + (k % 5), rssi: -40 - k }]);
         await page.advance(3);
       }
       page.BLE.off("listUpdate", hear);
+      stopFollowing();
       expect(frames).not.toHaveBeenCalled();
+      expect(compared).not.toHaveBeenCalled();
+      expect(shownChanges).not.toHaveBeenCalled();
       expect(page.BLE.getBrainList()).toBe(listed);
       expect([...handed]).toEqual([listed]);
     });

@@ -361,14 +361,13 @@ export function Modal(): React.ReactElement | null {
       layer.remove();
     };
   }, [layer]);
-  if (!appRoot) return null;
-  const shown = isActive && currContent;
+  // No portal while no dialog is shown: the framework readies a portal's layer for every kind of
+  // event when it first draws into it, which the page's first frame need not pay.
+  if (!appRoot || !isActive || !currContent) return null;
   return createPortal(
-    shown ? (
-      <Lightbox key={opening} closeOnClick={currContent.closeOnClick}>
-        <DialogWindow dialog={currContent} />
-      </Lightbox>
-    ) : null,
+    <Lightbox key={opening} closeOnClick={currContent.closeOnClick}>
+      <DialogWindow dialog={currContent} />
+    </Lightbox>,
     layer,
   );
 }

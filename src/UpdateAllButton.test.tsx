@@ -93,6 +93,26 @@ describe("UpdateAllButton", () => {
     expect(control(label)).toBeEnabled();
   });
 
+  it("takes the device manager's state afresh at a report in a command's closing pause", async () => {
+    // The host advertises once, at the scan's start: every later report is the test's own.
+    page = await bootListPage({ devices: [outdated(1)], advertiseIntervalMs: 600_000 });
+    await page.scan();
+    page.show(<page.screens.UpdateAllButton domClassName="device_list_elem" />);
+    const label = "Update All Robots/Tabbits";
+    void page.call(() => page.BLE.connectAndWait(1));
+    await page.advance(1000);
+    void page.call(() => page.BLE.locateConnectedDevice());
+    // The host answers the locate after 2 s; the command state follows a second later.
+    await page.advance(2200);
+    expect(control(label)).toBeDisabled();
+    const { name, product, mode, version, rssi, battery } = page.sim.device(1)!;
+    page.call(() =>
+      page.BLE.onBLEDeviceDiscovered(name, 1, product, mode, version, rssi - 3, battery),
+    );
+    await page.advance(FRAME_MS);
+    expect(control(label)).toBeEnabled();
+  });
+
   it("runs the update on a tap, with its bar and the warning, and ends without a dialog when all succeed", async () => {
     await showControl([outdated(1), current(2)]);
     fireEvent.click(control("Update All Robots/Tabbits"));

@@ -77,13 +77,19 @@ export const UpdateAllButton = memo(function UpdateAllButton({
   useEvent("bulkFWUpdateComplete", restart);
   useEvent("bulkFWProgressUpdate", (fraction) => (progress.current = fraction));
   useEvent("commandStateChange", (canWork) => (canUpdate.current = canWork));
-  useEvent("listUpdate", () => (canUpdate.current = BLE.canUpdateOrRename()));
-  const list = useShownList(
+  const [list, check] = useShownList(
     () =>
       drawn.current.isUpdating !== BLE.updatingAllDevices ||
       drawn.current.progress !== progress.current ||
       drawn.current.canUpdate !== canUpdate.current,
   );
+  // Every report takes the device manager's state afresh; the tile compares only when it moved.
+  useEvent("listUpdate", () => {
+    const canWork = BLE.canUpdateOrRename();
+    if (canWork === canUpdate.current) return;
+    canUpdate.current = canWork;
+    check();
+  });
   const isUpdating = BLE.updatingAllDevices;
   const shown = { isUpdating, progress: progress.current, canUpdate: canUpdate.current };
   useLayoutEffect(() => {

@@ -332,6 +332,52 @@ describe("a host call that throws", () => {
   });
 });
 
+describe("a host held off", () => {
+  it.each<HostForm>(["ios", "android"])(
+    "%s: registers what is issued at once, posts it in order when let go, then posts at once",
+    async (form) => {
+      const page = await boot({ host: form, devices: [{ name: "T", serial: 7, product: 65 }] });
+      const { holdHostCommands, postHeldCommands } = await import("./nativeInterface");
+      const bridge = page.webapp.nativeInterface;
+      const before = page.sim.commands().length;
+
+      holdHostCommands();
+      const scanning = bridge.BLEStartScanning();
+      const channel = bridge.BLESetFirmwareChannel(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(page.sim.commands()).toHaveLength(before);
+      expect(bridge.outstandingRequests()).toBe(2);
+
+      postHeldCommands();
+      const posted = page.sim.commands().slice(before);
+      expect(posted.map((entry) => entry.command)).toEqual([
+        "BLEStartScanning",
+        "BLESetFirmwareChannel",
+      ]);
+      await expect(settle(scanning)).resolves.toBe(true);
+      await expect(settle(channel)).resolves.not.toBeUndefined();
+      expect(bridge.outstandingRequests()).toBe(0);
+
+      void bridge.BLEStopScanning();
+      expect(page.sim.commands().at(-1)?.command).toBe("BLEStopScanning");
+    },
+  );
+
+  it("a held command the host lacks is shown and rejected when it is posted", async () => {
+    const page = await boot({ host: "ios" });
+    const { holdHostCommands, postHeldCommands } = await import("./nativeInterface");
+    holdHostCommands();
+    const located = page.webapp.nativeInterface.BLELocateDevice(2);
+    delete hostWindow().webkit.messageHandlers.BLELocateDevice;
+    expect(page.alert).not.toHaveBeenCalled();
+
+    postHeldCommands();
+    expect(page.alert).toHaveBeenCalledTimes(1);
+    await expect(located).rejects.toThrow("BLELocateDevice");
+    expect(page.webapp.nativeInterface.outstandingRequests()).toBe(0);
+  });
+});
+
 describe("start-up", () => {
   it.each<HostForm>(["ios", "android"])(
     "%s: the firmware channel Release (1) is the first command, sent once",

@@ -84,6 +84,25 @@ function post<C extends CommandName>(command: C, id: string, args: HostCommands[
   channel.postMessage(message);
 }
 
+/** Commands issued while the host is held off, to be posted in their order; none when not held. */
+let held: (() => void)[] | undefined;
+
+/**
+ * Holds off the host: a command issued from now on is registered at once, as always, but posted
+ * only by `postHeldCommands`. The page's start-up holds the host while it draws its first
+ * frame, which no answer can change, so that the frame pays neither the posting nor the answers.
+ */
+export function holdHostCommands(): void {
+  held ??= [];
+}
+
+/** Posts the commands held since `holdHostCommands`, in the order they were issued, and holds no more. */
+export function postHeldCommands(): void {
+  const due = held ?? [];
+  held = undefined;
+  for (const deliver of due) deliver();
+}
+
 /** A request as issued: its id (none when no host is there) and the host's answer to come. */
 export interface IssuedRequest {
   id: string | undefined;
@@ -104,16 +123,21 @@ export function issue<C extends CommandName>(command: C, ...args: HostCommands[C
       reject(NOT_ON_PLATFORM);
       return;
     }
-    id = newRequestId();
-    promises.set(id, { resolve, reject });
-    try {
-      post(command, id, args);
-    } catch (error) {
-      // The user sees what went wrong; the request fails so nothing waits for an answer that cannot come.
-      host.alert?.(String(error));
-      promises.delete(id);
-      reject(error);
-    }
+    const requestId = newRequestId();
+    id = requestId;
+    promises.set(requestId, { resolve, reject });
+    const deliver = () => {
+      try {
+        post(command, requestId, args);
+      } catch (error) {
+        // The user sees what went wrong; the request fails so nothing waits for an answer that cannot come.
+        host.alert?.(String(error));
+        promises.delete(requestId);
+        reject(error);
+      }
+    };
+    if (held) held.push(deliver);
+    else deliver();
   });
   return { id, answer };
 }

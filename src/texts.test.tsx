@@ -1,5 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
-import React, { memo } from "react";
+import React, { Profiler, memo } from "react";
 import { i18n, setLanguage } from "./i18n/i18n";
 import { strings } from "./i18n/strings";
 import { useTexts } from "./texts";
@@ -66,5 +66,29 @@ describe("useTexts", () => {
     i18n.removeResourceBundle("xx", "translations");
     rerender(<Label textKey="Back" key="again" />);
     expect(screen.getByText("Back")).toBeInTheDocument();
+  });
+
+  it("draws the first screen in English before the translation instance is set up, and not again at its set-up", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.resetModules();
+    const strings = await import("./i18n/i18n");
+    const { useTexts: freshTexts } = await import("./texts");
+    function FreshLabel({ textKey }: { textKey: string }) {
+      return <span>{freshTexts()(textKey)}</span>;
+    }
+    const commits = vi.fn();
+    render(
+      <Profiler id="label" onRender={commits}>
+        <FreshLabel textKey="Back" />
+      </Profiler>,
+    );
+    expect(screen.getByText("Back")).toBeInTheDocument();
+    expect(strings.stringsAreSetUp()).toBe(false);
+
+    act(() => strings.setUpStrings());
+    expect(commits).toHaveBeenCalledTimes(1);
+    act(() => strings.setLanguage("de"));
+    expect(commits).toHaveBeenCalledTimes(2);
+    expect(screen.getByText("Zurück")).toBeInTheDocument();
   });
 });

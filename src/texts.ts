@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from "react";
 import type { TFunction } from "i18next";
-import { i18n } from "./i18n/i18n";
+import { englishText, i18n, stringsAreSetUp, whenStringsSetUp } from "./i18n/i18n";
 
 /**
  * The display language's texts for every screen and dialog: one subscription to the language,
@@ -12,14 +12,21 @@ const listeners = new Set<() => void>();
 let language = 0;
 /** A key's text in the display language: a row draws the same few texts again and again. */
 const plainTexts = new Map<string, string>();
-i18n.on("languageChanged", () => {
+/** The language the screens were drawn in: English until the host changes it. */
+let drawnIn = "en";
+i18n.on("languageChanged", (lng: string) => {
+  // The instance's set-up announces the English the screens are already drawn in.
+  if (lng === drawnIn && language === 0) return;
+  drawnIn = lng;
   language++;
   plainTexts.clear();
   for (const listener of listeners) listener();
 });
 // The host holds the same instance and may add or remove texts: the next drawing reads them.
-i18n.store.on("added", () => plainTexts.clear());
-i18n.store.on("removed", () => plainTexts.clear());
+whenStringsSetUp(() => {
+  i18n.store.on("added", () => plainTexts.clear());
+  i18n.store.on("removed", () => plainTexts.clear());
+});
 
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
@@ -33,7 +40,8 @@ function translate(...args: Parameters<TFunction>): string {
   if (typeof key !== "string" || options !== undefined) return i18n.t(...args);
   let text = plainTexts.get(key);
   if (text === undefined) {
-    text = i18n.t(key);
+    // Before the translation instance is set up, the language is English.
+    text = stringsAreSetUp() ? i18n.t(key) : englishText(key);
     plainTexts.set(key, text);
   }
   return text;

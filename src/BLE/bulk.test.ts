@@ -235,6 +235,25 @@ describe("updateAllDevices", () => {
     );
     expect(rig.sim.connectedSerial).toBeUndefined();
   });
+
+  it.each(["DisableSleep", "EnableSleep"] as const)(
+    "goes on when the host never answers %s, a minute later, and is free at its end",
+    async (command) => {
+      const rig = await classroom([old(1)], {
+        commandFaults: [{ command, fault: { kind: "silent" } }],
+      });
+      let outcome: unknown = "running";
+      void rig.ble.updateAllDevices().then((result) => (outcome = result));
+
+      await run(55_000);
+      expect(outcome).toBe("running");
+      await run(60_000);
+      expect(outcome).toBe(AllDevicesSucceded);
+      expect(rig.warnings()).toContain(`${command}: no answer from the host; counted as refused`);
+      expect(rig.ble.canUpdateOrRename()).toBe(true);
+      expect(rig.sim.outstanding().map((entry) => entry.command)).toEqual([command]);
+    },
+  );
 });
 
 describe("a suspend during the bulk update", () => {
@@ -272,5 +291,25 @@ describe("a suspend during the bulk update", () => {
     expect(rig.ble.failDevices?.map((d) => d.serial)).toEqual([1]);
     expect(rig.sim.commands("BLEConnectToDevice").map((c) => c.args[0])).toEqual([1]);
     expect(rig.sim.sleepAllowed).toBe(true);
+  });
+
+  it("refuses a second run, and every command, until the first has wound down", async () => {
+    const rig = await classroom([old(1), old(2)]);
+    const first = rig.ble.updateAllDevices();
+    await run(500);
+    rig.sim.suspend();
+    await expect(settle(first, 0)).resolves.toBe(AppSuspended);
+    rig.record("commandStateChange");
+
+    await expect(settle(rig.ble.updateAllDevices(), 0)).resolves.toBe(UnableToUpdate);
+    expect(rig.ble.canUpdateOrRename()).toBe(false);
+    expect(rig.warnings()).toContain("a suspended update of all devices still winds down");
+    expect(rig.sim.commands("DisableSleep")).toHaveLength(1);
+
+    await run(6000);
+    // Free once its EnableSleep has gone out: a new run's sleep control cannot interleave.
+    expect(rig.sim.commands("EnableSleep")).toHaveLength(1);
+    expect(rig.events.at(-1)).toBe("commandStateChange true");
+    expect(rig.ble.canUpdateOrRename()).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
-import { waitms } from "../helpers";
+import { TIMED_OUT, raceWithTimeout, waitms } from "../helpers";
+import { COMMAND_SILENCE_LIMIT_MS } from "../contract/limits";
 import { commands, onAppSuspendedEvent } from "../nativeInterface";
 import { canDoWork } from "./commands";
 import { connectAndWait, disconnectFromBrain } from "./connection";
@@ -17,10 +18,14 @@ const CONNECT_LIMIT_MS = 5000;
 /** Lets the restarted scan report the devices again before the next connection. */
 const PAUSE_BETWEEN_DEVICES_MS = 5000;
 
-/** Sleep control must not stop a run: a refusal is logged and the run goes on. */
+/**
+ * Sleep control must not stop a run: a refusal is logged and the run goes on, and so does an
+ * answer the host has not given within the commands' silence limit.
+ */
 async function sleepControl(command: "DisableSleep" | "EnableSleep"): Promise<void> {
   try {
-    await commands[command]();
+    const answer = await raceWithTimeout(commands[command](), COMMAND_SILENCE_LIMIT_MS);
+    if (answer === TIMED_OUT) log.warn(`${command}: no answer from the host; counted as refused`);
   } catch (error) {
     log.warn(`${command} refused:`, error);
   }
@@ -88,6 +93,9 @@ export function updateAllDevices(
     aborted = true;
     fireEvent("bulkFWUpdateComplete");
     state.updatingAllDevices = false;
+    // Its caller is free, the device manager not yet: the run ends its device and its sleep
+    // control first, and a second run beside it would get its EnableSleep in the middle.
+    state.bulkWindingDown = true;
     sendCommandStateChangeEvent();
     onAppSuspendedEvent.unregisterCallback(onSuspend);
   };
@@ -129,6 +137,7 @@ export function updateAllDevices(
     onAppSuspendedEvent.unregisterCallback(onSuspend);
     fireEvent("bulkFWUpdateComplete");
     state.updatingAllDevices = false;
+    state.bulkWindingDown = false;
     sendCommandStateChangeEvent();
     state.failDevices = selected.filter(
       (record) => record.updateResults === DeviceUpdateStatus.UpdateFail,

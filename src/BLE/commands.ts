@@ -12,6 +12,7 @@ export function canDoWork(requireConnected = true): boolean {
   const refusals: Array<[boolean, string]> = [
     [requireConnected && !state.connected, "not connected to device"],
     [state.updatingAllDevices, "already updating devices"],
+    [state.bulkWindingDown, "a suspended update of all devices still winds down"],
     [state.updatingDevice, "already updating a device"],
     [state.renamingDevice, "already renaming a device"],
     [state.locatingDevice, "already locating a device"],

@@ -161,6 +161,27 @@ describe("scanning", () => {
     },
   );
 
+  it.each<[string, DeviceSpec[], boolean]>([
+    ["nothing listed", [], false],
+    ["a device listed", [tumbo(7)], true],
+  ])(
+    "a scan started with %s announces an emptied list only when it empties one",
+    async (_, devices, told) => {
+      const rig = await boot(devices);
+      if (devices.length) await scanned(rig);
+      const list = rig.ble.getBrainList();
+      const revision = rig.ble.listRevision;
+      rig.record("listEmptied");
+
+      void rig.ble.startScanning().catch(() => undefined);
+
+      expect(rig.events.length > 0).toBe(told);
+      expect(rig.ble.getBrainList() !== list).toBe(told);
+      expect(rig.ble.listRevision !== revision).toBe(told);
+      expect(rig.ble.getBrainList()).toEqual([]);
+    },
+  );
+
   it("fails startScanning with the host's refusal", async () => {
     const rig = await boot([], { scanError: { error: "BLE Not Enabled" } });
     await expect(settle(rig.ble.startScanning())).rejects.toMatchObject({

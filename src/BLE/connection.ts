@@ -3,7 +3,7 @@ import { TIMED_OUT, raceWithTimeout, waitms } from "../helpers";
 import { commands, onAppBecomeActiveEvent, rejectionOf } from "../nativeInterface";
 import { fireEvent, sendCommandStateChangeEvent } from "./events";
 import { log, noteShownChange, state, type Waiter } from "./state";
-import { publishList } from "./shown";
+import { fireListUpdate, publishList } from "./shown";
 import {
   NO_BATTERY_LEVEL,
   UpdateNeededOptions,
@@ -20,6 +20,8 @@ import {
 } from "./versions";
 
 function forgetDevices(): void {
+  // Nothing to forget, as at the page's first scan: no screen is asked to draw anew.
+  if (state.discoveredDevices.length === 0 && state.targetDevice === undefined) return;
   state.discoveredDevices = [];
   state.deviceIndex.clear();
   state.targetDevice = undefined;
@@ -150,7 +152,7 @@ export function onBLEDeviceDiscovered(
     noteShownChange();
     checkThenPublish(device);
   }
-  fireEvent("listUpdate", state.discoveredDevices);
+  fireListUpdate();
 }
 
 /** Called by the host when a device has left range. The target slot keeps its record. */
@@ -165,7 +167,7 @@ export function onBLEDeviceLost(serial: unknown): void {
     state.deviceIndex.delete(serial);
     noteShownChange();
   }
-  fireEvent("listUpdate", state.discoveredDevices);
+  fireListUpdate();
 }
 
 function takeWaiter(
@@ -332,7 +334,7 @@ export function onBLEDeviceDisconnected(): void {
 
 /** Disconnects the target; completes at the host's report or its acceptance, whichever is first. */
 export function disconnectFromBrain(): Promise<boolean> {
-  state.disconnectsAsked++;
+  state.letGoWaiter?.();
   displaceWaiter("disconnectionResolver");
   return new Promise<boolean>((resolve, reject) => {
     const waiter: Waiter<boolean> = { resolve, reject };

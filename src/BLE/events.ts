@@ -87,6 +87,7 @@ export function listenerCount(): number {
 export function canUpdateOrRename(): boolean {
   return !(
     state.updatingAllDevices ||
+    state.bulkWindingDown ||
     state.updatingDevice ||
     state.renamingDevice ||
     state.locatingDevice ||

@@ -25,6 +25,7 @@ import {
 } from "./connection";
 import { canUpdateOrRename, listenerCount, off, on } from "./events";
 import { log, state } from "./state";
+import { onShownChange, shownListenerCount } from "./shown";
 import * as types from "./types";
 import {
   lowBatteryDialogue,
@@ -60,6 +61,7 @@ export {
 export const BLE = {
   on,
   off,
+  onShownChange,
   getBrainList: (): types.DeviceRecord[] => state.discoveredDevices,
   /** The listed record with this serial, if any. */
   findDevice: (serial: number): types.DeviceRecord | undefined => state.deviceIndex.get(serial),
@@ -134,8 +136,8 @@ export const BLE = {
   updateConnectedTumboSettings,
   updateConnectedTabbitTimeout,
 
-  /** How many event listeners are registered; for leak checks. */
-  listenerCount,
+  /** How many event listeners and followers of the shown changes are registered; for leak checks. */
+  listenerCount: (): number => listenerCount() + shownListenerCount(),
 };
 
 commands

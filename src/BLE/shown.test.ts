@@ -122,6 +122,59 @@ describe("the count of shown changes", () => {
     expect(rig.ble.listRevision !== before).toBe(counted);
   });
 
+  /** What a sequence of reports makes heard: its "listUpdate" events, and each shown signal. */
+  type Heard = "listUpdate" | "shown";
+  it.each<[string, (rig: Rig) => unknown, Heard[]]>([
+    [
+      "a report that moves only battery and signal",
+      (rig) => report(rig, 1, { battery: 89, rssi: -70 }),
+      ["listUpdate"],
+    ],
+    ["a report that repeats every value", (rig) => report(rig, 2, {}), ["listUpdate"]],
+    [
+      "a report of a device nobody lists as lost",
+      (rig) => rig.ble.onBLEDeviceLost(99),
+      ["listUpdate"],
+    ],
+    ["a new name", (rig) => report(rig, 1, { name: "Rover" }), ["listUpdate", "shown"]],
+    [
+      "a new version, then the battery",
+      (rig) => {
+        report(rig, 1, { version: "1.0.0.B11" });
+        report(rig, 1, { battery: 88 });
+      },
+      ["listUpdate", "shown", "listUpdate"],
+    ],
+    [
+      "two new devices",
+      (rig) => {
+        rig.ble.onBLEDeviceDiscovered("New", 3, 65, 16, "1.0.0.B13", -50, 90);
+        rig.ble.onBLEDeviceDiscovered("Newer", 4, 65, 16, "1.0.0.B13", -50, 90);
+      },
+      ["listUpdate", "shown", "listUpdate", "shown"],
+    ],
+    ["a lost device", (rig) => rig.ble.onBLEDeviceLost(2), ["listUpdate", "shown"]],
+    [
+      "scanning stopped, signalled with the next report",
+      (rig) => {
+        void rig.ble.stopScanning();
+        rig.ble.onBLEDeviceLost(99);
+      },
+      ["listUpdate", "shown"],
+    ],
+  ])("%s: signals a shown change only when the count moved", async (_what, act, heard) => {
+    const rig = await boot(ROOM, { advertiseIntervalMs: 60000 });
+    await scanned(rig);
+    const fired: Heard[] = [];
+    const hearList = () => fired.push("listUpdate");
+    rig.ble.on("listUpdate", hearList);
+    const stopFollowing = rig.ble.onShownChange(() => fired.push("shown"));
+    act(rig);
+    rig.ble.off("listUpdate", hearList);
+    stopFollowing();
+    expect(fired).toEqual(heard);
+  });
+
   // Whatever changes what a screen shows, in any order and through any path of the device
   // manager, moves the count: a screen that compares only the count never stays stale.
   it("moves whenever what a screen shows of the list has changed", async () => {

@@ -1,5 +1,5 @@
 import { fireEvent } from "./events";
-import { noteShownChange, state } from "./state";
+import { log, noteShownChange, state } from "./state";
 import type { DeviceRecord } from "./types";
 import { deviceNeedsUpdate } from "./versions";
 
@@ -68,8 +68,39 @@ export function sameShown<V extends RowView>(a: V, b: V): boolean {
   return true;
 }
 
+/**
+ * Who follows the shown changes: a screen that draws nothing of a report but what a shown change
+ * moves need not hear every report. Replaced on registration rather than changed, as the
+ * events' lists are, so a firing walks it without copying.
+ */
+let shownListeners: readonly (() => void)[] = [];
+
+/** Calls `listener` after every "listUpdate" that follows a shown change; gives back its removal. */
+export function onShownChange(listener: () => void): () => void {
+  shownListeners = [...shownListeners, listener];
+  return () => {
+    shownListeners = shownListeners.filter((each) => each !== listener);
+  };
+}
+
+export const shownListenerCount = (): number => shownListeners.length;
+
+/** Fires "listUpdate", then tells the shown changes' followers when there was one since the last time. */
+export function fireListUpdate(): void {
+  fireEvent("listUpdate", state.discoveredDevices);
+  if (state.signalledRevision === state.listRevision) return;
+  state.signalledRevision = state.listRevision;
+  for (const listener of shownListeners) {
+    try {
+      listener();
+    } catch (error) {
+      log.error("follower of the shown changes failed:", error);
+    }
+  }
+}
+
 /** Tells the screens that the list changed in a shown way. */
 export function publishList(): void {
   noteShownChange();
-  fireEvent("listUpdate", state.discoveredDevices);
+  fireListUpdate();
 }

@@ -16,10 +16,14 @@ export const state = {
   deviceIndex: new Map<number, DeviceRecord>(),
   /** Counts every change that a screen shows; see `noteShownChange`. */
   listRevision: 0,
+  /** The count of shown changes when their followers were last told. */
+  signalledRevision: 0,
   targetDevice: undefined as DeviceRecord | undefined,
   connected: false,
   connecting: false,
   updatingAllDevices: false,
+  /** A bulk update that a suspend ended for its caller still runs its last steps. */
+  bulkWindingDown: false,
   updatingDevice: false,
   gettingBootloader: false,
   renamingDevice: false,
@@ -38,8 +42,8 @@ export const state = {
   BLUpdateProgressCB: undefined as ((fraction: number) => void) | undefined,
   resolveBLUpdatePromise: undefined as ((code: UpdateResultCodes) => void) | undefined,
 
-  /** Disconnects asked for so far: an update waiting to begin tells whether its device was let go. */
-  disconnectsAsked: 0,
+  /** An update waiting for DisableSleep's answer, told when its device is let go meanwhile. */
+  letGoWaiter: undefined as (() => void) | undefined,
 
   onlineVersionsFW: new Map<number, string>(),
   onlineVersionsBL: new Map<number, string>(),

@@ -172,6 +172,13 @@ describe("updateConnectedDevice", () => {
     const started = rig.ble.updateConnectedDevice();
     await settle(Promise.resolve(), 50);
     void rig.ble.disconnectFromBrain().catch(() => {});
+    // Its EnableSleep goes out at once, not after DisableSleep's answer: a later update's
+    // DisableSleep must not come between the two.
+    await settle(Promise.resolve(), 50);
+    expect(rig.sent().filter((command) => command.endsWith("Sleep"))).toEqual([
+      "DisableSleep",
+      "EnableSleep",
+    ]);
 
     const outcome = await settle(started, 20000).then(String, (error: Error) => error.message);
 

@@ -330,6 +330,23 @@ export async function updateDeviceInternal(
 }
 
 /**
+ * Asks the host to keep the screen awake; settles with true when the device is let go before
+ * the host answers. No busy flag is set while the host answers, so a screen left meanwhile lets
+ * its device go: the update must not begin on it, and must not wait for the answer to end, or
+ * its EnableSleep could come in the middle of the next update.
+ */
+async function sleepDisabledOrLetGo(): Promise<boolean> {
+  const letGo = new Promise<true>((resolve) => {
+    state.letGoWaiter = () => resolve(true);
+  });
+  try {
+    return await Promise.race([commands.DisableSleep().then(() => false), letGo]);
+  } finally {
+    state.letGoWaiter = undefined;
+  }
+}
+
+/**
  * Updates the connected device, keeping the screen awake meanwhile. Completes with true on
  * success and false when the guard refuses; fails with an update error kind otherwise.
  */
@@ -338,11 +355,7 @@ export async function updateConnectedDevice(
   forceUpdate = false,
 ): Promise<boolean> {
   if (!canDoWork()) return false;
-  const disconnectsBefore = state.disconnectsAsked;
-  await commands.DisableSleep();
-  // No flag is set while the host answers: a screen left meanwhile has let its device go, and
-  // the update must not begin on a device being disconnected.
-  const letGo = state.disconnectsAsked !== disconnectsBefore;
+  const letGo = await sleepDisabledOrLetGo();
   if (letGo) log.warn("device let go before its update began; nothing sent to it");
   let outcome: { result: boolean } | { failure: unknown };
   try {

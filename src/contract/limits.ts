@@ -31,10 +31,10 @@ export const COMMAND_PAUSE_MS = 1000;
 export const COMMAND_ANSWER_LIMIT_MS = 5000;
 
 /**
- * A rename, locate or settings change that the host has not answered for this long counts as
- * refused. The host promises an answer to every request; one that breaks the promise would
- * otherwise hold the command's busy flag, and with it every other command and update, for good.
- * Generous: far longer than the screens wait for it.
+ * A rename, locate or settings change, or a bulk update's sleep control, that the host has not
+ * answered for this long counts as refused. The host promises an answer to every request; one
+ * that breaks the promise would otherwise hold a busy flag, and with it every other command and
+ * update, for good. Generous: far longer than the screens wait for it.
  */
 export const COMMAND_SILENCE_LIMIT_MS = 60_000;
 

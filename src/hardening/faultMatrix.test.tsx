@@ -27,6 +27,8 @@ const IMAGES = { 49: { firmware: "1.0.1.B130", bootloader: "1.0.0.B12" } };
 
 /** The page's own silence limit for a running transfer, with a little to spare. */
 const PAST_SILENCE_LIMIT = 305_000;
+/** A bulk update's wait for unanswered sleep control, past its limit, with a little to spare. */
+const PAST_SLEEP_CONTROL_LIMIT = 65_000;
 
 let page: BootedPage;
 const t = (key: string) => page.webapp.i18n.t(key);
@@ -149,9 +151,15 @@ const faults = {
     kind: "throw",
     message: "sleep control failed in the host",
   }),
-  "DisableSleep never answered": command("DisableSleep", { kind: "silent" }),
+  "DisableSleep never answered": {
+    ...command("DisableSleep", { kind: "silent" }),
+    runFor: PAST_SLEEP_CONTROL_LIMIT,
+  },
   "EnableSleep refused": command("EnableSleep", { kind: "refuse" }),
-  "EnableSleep never answered": command("EnableSleep", { kind: "silent" }),
+  "EnableSleep never answered": {
+    ...command("EnableSleep", { kind: "silent" }),
+    runFor: PAST_SLEEP_CONTROL_LIMIT,
+  },
   "connect refused": { ...command("BLEConnectToDevice", { kind: "refuse" }), beforeOpen: true },
   "connect throws in the host": {
     ...command("BLEConnectToDevice", { kind: "throw", message: "connect failed in the host" }),
@@ -271,12 +279,8 @@ interface Outcome {
   alerts?: string[];
   /** Requests the fault leaves unanswered: the bridge never times a request out. */
   held?: string[];
-  /** False only where an unanswered request holds a busy flag. */
-  idle?: boolean;
   /** False only where the host refused or never answered EnableSleep. */
   sleep?: boolean;
-  /** A run held by an unanswered request: the suspend that ends it, and the dialog it brings. */
-  releasedBySuspend?: Shown;
 }
 
 // Queries by text and by ARIA role attribute: computing every button's accessible name, as
@@ -342,17 +346,10 @@ async function expectOutcome(outcome: Outcome) {
       .outstanding()
       .map((entry) => entry.command),
   }).toEqual({
-    idle: outcome.idle ?? true,
+    idle: true,
     sleep: outcome.sleep ?? true,
     held: outcome.held ?? [],
   });
-  if (outcome.releasedBySuspend) {
-    act(() => sim().suspend());
-    await advance(1000, 20);
-    expect(readDialog()).toEqual(textOf(outcome.releasedBySuspend));
-    await confirmDialog();
-    expect(page.webapp.BLE.canUpdateOrRename()).toBe(true);
-  }
 }
 
 /** Lets the fault go, brings a new device into range and gets scanning back where needed. */
@@ -518,21 +515,10 @@ const bulk: Array<[FaultName, Outcome]> = [
     "DisableSleep throws in the host",
     { dialog: null, alerts: ["Error: sleep control failed in the host"] },
   ],
-  [
-    "DisableSleep never answered",
-    { dialog: null, idle: false, held: ["DisableSleep"], releasedBySuspend: bulkSuspended },
-  ],
+  // Unanswered sleep control counts as refused after its limit, and the run goes on.
+  ["DisableSleep never answered", { dialog: null, held: ["DisableSleep"] }],
   ["EnableSleep refused", { dialog: null, sleep: false }],
-  [
-    "EnableSleep never answered",
-    {
-      dialog: null,
-      idle: false,
-      sleep: false,
-      held: ["EnableSleep"],
-      releasedBySuspend: bulkSuspended,
-    },
-  ],
+  ["EnableSleep never answered", { dialog: null, sleep: false, held: ["EnableSleep"] }],
   ["connect refused", tumboInList],
   ["connect throws in the host", { ...tumboInList, alerts: ["Error: connect failed in the host"] }],
   ["connect never answered", { ...tumboInList, held: ["BLEConnectToDevice"] }],

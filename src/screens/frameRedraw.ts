@@ -40,9 +40,9 @@ function stopWatching(watcher: Watcher): void {
 
 /**
  * Draws the component anew, at most once a frame, when `isStale` finds that what it drew is out
- * of date. `isStale` is asked at every firing of one of `events`, and whenever the returned
- * function is called; it must be cheap, since reports come far more often than anything shown
- * changes. `draw` runs inside the frame.
+ * of date. `isStale` is asked at every shown change the device manager signals, at every firing
+ * of one of `events`, and whenever the returned function is called; it must be cheap. `draw`
+ * runs inside the frame.
  */
 export function useFrameRedraw(
   events: readonly BLEEventName[],
@@ -66,8 +66,10 @@ export function useFrameRedraw(
     // event, so a shared one would be removed for every screen by the first to go.
     const listener = () => check(own);
     for (const event of events) BLE.on(event, listener);
+    const stopFollowing = BLE.onShownChange(listener);
     return () => {
       for (const event of events) BLE.off(event, listener);
+      stopFollowing();
       stopWatching(own);
       watcher.current = undefined;
     };

@@ -29,6 +29,13 @@ export const SHOWN_EVENTS: readonly BLEEventName[] = [
 ];
 
 /**
+ * The same for the list screens but "listUpdate": they follow the device manager's shown changes
+ * instead (`BLE.onShownChange`), since what they draw of a report moves only with one. A report of
+ * the battery or the signal alone, the storm's usual one, so never reaches them.
+ */
+const LIST_EVENTS = SHOWN_EVENTS.filter((event) => event !== "listUpdate");
+
+/**
  * The device manager's list as it is now. The component draws it anew, at most once a frame,
  * when the list object or the device manager's count of shown changes differs from what it
  * last drew, or when `moreStale` says so: a report that changes nothing shown costs one
@@ -48,7 +55,7 @@ function useListDrawing(
     drawn.current = { list, revision };
   });
   const check = useFrameRedraw(
-    SHOWN_EVENTS,
+    LIST_EVENTS,
     () =>
       drawn.current.list !== BLE.getBrainList() ||
       drawn.current.revision !== BLE.listRevision ||
@@ -65,10 +72,11 @@ const nothingMore = () => false;
 
 /**
  * The device manager's list as it is now, drawn anew when something shown of it changed, or
- * when `moreStale` finds the rest of what the component draws out of date.
+ * when `moreStale` finds the rest of what the component draws out of date; with what compares
+ * at once, for a component whose own listener has changed what `moreStale` reads.
  */
-export const useShownList = (moreStale = nothingMore): DeviceRecord[] =>
-  useListDrawing(moreStale, nothingMore)[0];
+export const useShownList = (moreStale = nothingMore): [list: DeviceRecord[], check: () => void] =>
+  useListDrawing(moreStale, nothingMore);
 
 /**
  * The list, as `useShownList` gives it (with `moreStale` as there), and how many of its rows to

@@ -1,21 +1,34 @@
 /**
  * The steps a session is made of, as fast-check commands: what a teacher does on the screens,
  * and what the host does meanwhile. The model keeps only what decides whether a step can be
- * taken: which devices the host keeps out of range, Bluetooth, and a slow host.
+ * taken: which devices the host keeps out of range, Bluetooth, and a slow host. Places are any
+ * number, taken round the session's room.
  */
 import fc from "fast-check";
 import type { CommandName, RoomChange, TransferFault, TransferKind } from "../../../sim";
-import { BATTERIES, LANGUAGES, NAMES, SERIALS, VERSIONS, productOf, serialAt } from "./classroom";
-import { connectingCovers, listRows, updateAllButton, buttonLabelled } from "./screen";
+import { BATTERIES, LANGUAGES, NAMES, VERSIONS } from "./classroom";
+import { cleanedName } from "./rules";
+import { updateAllButton } from "./screen";
 import { SETTLE_MS, type Session } from "./session";
 
 export interface Model {
+  /** The room's serials, in order. */
+  room: readonly number[];
   away: Set<number>;
   bluetoothOff: boolean;
   slowHost: boolean;
+  slowSleepControl: boolean;
 }
 
-export const freshModel = (): Model => ({ away: new Set(), bluetoothOff: false, slowHost: false });
+export const freshModel = (room: readonly number[]): Model => ({
+  room,
+  away: new Set(),
+  bluetoothOff: false,
+  slowHost: false,
+  slowSleepControl: false,
+});
+
+const serialAt = (model: Readonly<Model>, place: number) => model.room[place % model.room.length];
 
 type Action = (session: Session, model: Model) => void;
 
@@ -32,7 +45,7 @@ class Step implements fc.AsyncCommand<Model, Session> {
   }
 
   async run(model: Model, session: Session): Promise<void> {
-    await session.step(() => this.action(session, model), this.settleMs);
+    await session.step(this.label, () => this.action(session, model), this.settleMs);
   }
 
   toString(): string {
@@ -40,7 +53,7 @@ class Step implements fc.AsyncCommand<Model, Session> {
   }
 }
 
-/** A host behaviour that lasts a while: it runs the clock itself between its calls. */
+/** What lasts a while: it runs the clock itself between its calls. */
 class Spell implements fc.AsyncCommand<Model, Session> {
   constructor(
     private readonly label: string,
@@ -52,7 +65,7 @@ class Spell implements fc.AsyncCommand<Model, Session> {
   }
 
   async run(_: Model, session: Session): Promise<void> {
-    await session.spell(async () => {
+    await session.spell(this.label, async () => {
       await this.action(session);
       await session.advance(SETTLE_MS);
     });
@@ -72,81 +85,131 @@ const step = (
 
 /** A change of battery has settled once every gauge has ticked after it. */
 const GAUGE_SETTLE_MS = 7500;
+/** Long enough for the connection and the first settings fetch of a detail screen. */
+const CONNECTED_MS = 3000;
+/** A teacher's second tap, quicker than the host's answer to the first. */
+const QUICK_TAP_MS = 50;
 
-const place = fc.nat({ max: SERIALS.length - 1 });
+/** A place in the room; large enough to reach past the first screenful of any room. */
+const place = fc.nat({ max: 63 });
 
-/** The row at a place, wrapping round the rows shown. */
-const rowAt = (k: number) => {
-  const rows = listRows() ?? [];
-  return rows.length > 0 ? rows[k % rows.length] : undefined;
-};
+/** A device at a place, or the one whose detail screen is open, which the teacher is looking at. */
+const target = fc.option(place, { nil: undefined, freq: 2 });
 
-/** A control of the detail screen, which its connecting overlay covers. */
-const detailControl = (session: Session, key: string) =>
-  connectingCovers() ? undefined : buttonLabelled(session.t(key));
+const targetLabel = (k: number | undefined) => (k === undefined ? "the open device" : `place ${k}`);
 
-function openRow(session: Session, k: number): void {
-  const row = rowAt(k);
-  if (!row) return;
-  const list = session.webapp.BLE.getBrainList();
-  session.detailSerial = list[k % list.length]?.serial;
-  session.tap(row.element.closest('[role="button"]'));
+const targetSerial = (session: Session, k: number | undefined) =>
+  k === undefined ? session.openSerial() : session.serialAt(k);
+
+type DetailControl = "update" | "locate" | "rename";
+
+/** The teacher's second, quick tap on another control, or on the same once more. */
+const secondTap = fc.constantFrom<DetailControl | "volume">("locate", "rename", "update", "volume");
+
+function tapControl(session: Session, control: DetailControl | "volume"): void {
+  if (control === "volume") session.chooseVolume(3);
+  else if (control === "rename") session.rename("Quick", true);
+  else session.tapDetail(control);
 }
 
-const teacher = [
-  place.map((k) => step(`open row ${k}`, (session) => openRow(session, k))),
-  place.map((k) =>
-    step(`tap the caution mark of row ${k}`, (session) => {
-      const row = rowAt(k);
-      if (!row) return;
-      const list = session.webapp.BLE.getBrainList();
-      session.detailSerial = list[k % list.length]?.serial;
-      session.tap(row.element.querySelector(".battery_caution img"));
-    }),
+/** A kind of step and how often, against the others, a session takes it. */
+type Weighted = fc.WeightedArbitrary<fc.AsyncCommand<Model, Session>>;
+
+const often = (weight: number, arbitrary: fc.Arbitrary<fc.AsyncCommand<Model, Session>>) => ({
+  weight,
+  arbitrary,
+});
+
+/** Opens a row and, once the screen is connected, does something there. */
+const openAnd = (k: number, label: string, then: (session: Session) => Promise<void>) =>
+  new Spell(`open row ${k} and ${label}`, async (session) => {
+    session.hostDoes(() => session.tapRow(k, "row"));
+    await session.advance(CONNECTED_MS);
+    await then(session);
+  });
+
+const teacher: Weighted[] = [
+  often(
+    3,
+    place.map((k) => step(`open row ${k}`, (session) => session.tapRow(k, "row"))),
   ),
-  place.map(
-    (k) =>
-      new Spell(`open row ${k} and update it`, async (session) => {
-        openRow(session, k);
-        await session.advance(3000);
-        session.hostDoes(() => session.tap(detailControl(session, "Update")));
-      }),
-  ),
-  fc.constant(step("back", (session) => session.tap(buttonLabelled(`< ${session.t("Back")}`)))),
-  fc.constant(step("update", (session) => session.tap(detailControl(session, "Update")))),
-  fc.constant(step("update all", (session) => session.tap(updateAllButton()))),
-  fc.option(fc.constantFrom(...NAMES), { nil: null }).map((name) =>
-    step(name === null ? "rename, cancelled" : `rename to "${name}"`, (session) => {
-      const prompt = vi.spyOn(window, "prompt").mockReturnValue(name);
-      session.tap(detailControl(session, "Rename"));
-      prompt.mockRestore();
-    }),
-  ),
-  fc.constant(step("locate", (session) => session.tap(detailControl(session, "Locate")))),
-  fc.integer({ min: 1, max: 15 }).map((volume) =>
-    step(`set the volume to ${volume}`, (session) => {
-      const select = document.querySelector<HTMLSelectElement>('select[name="volume"]');
-      if (select && !select.disabled && !connectingCovers()) {
-        session.tap(select);
-        // A choice is a change of the drop-down, not a click.
-        if (!document.querySelector(".lightbox")) {
-          select.value = String(volume);
-          select.dispatchEvent(new Event("change", { bubbles: true }));
-        }
-      }
-    }),
-  ),
-  fc
-    .nat({ max: 1 })
-    .map((choice) =>
-      step(`answer the dialog with button ${choice}`, (session) => session.answer(choice)),
+  often(
+    1,
+    place.map((k) =>
+      step(`tap the caution mark of row ${k}`, (session) => session.tapRow(k, "caution mark")),
     ),
-  fc.constantFrom(3000, 10_000, 30_000, 320_000).map((ms) =>
-    step(
-      `wait ${ms / 1000} s`,
-      () => undefined,
-      () => true,
-      ms,
+  ),
+  often(
+    4,
+    fc.tuple(place, fc.option(secondTap, { nil: undefined })).map(([k, second]) =>
+      openAnd(k, `update it${second ? `, then at once ${second}` : ""}`, async (session) => {
+        session.hostDoes(() => session.tapDetail("update"));
+        if (!second) return;
+        await session.advance(QUICK_TAP_MS);
+        session.hostDoes(() => tapControl(session, second));
+      }),
+    ),
+  ),
+  often(
+    3,
+    fc
+      .tuple(place, fc.constantFrom<DetailControl | "volume">("locate", "rename", "volume"))
+      .map(([k, control]) =>
+        openAnd(k, control, async (session) =>
+          session.hostDoes(() => tapControl(session, control)),
+        ),
+      ),
+  ),
+  often(
+    1,
+    fc.constantFrom<DetailControl | "volume">("locate", "rename", "volume").map(
+      (first) =>
+        new Spell(`${first}, then at once update`, async (session) => {
+          session.hostDoes(() => tapControl(session, first));
+          await session.advance(QUICK_TAP_MS);
+          session.hostDoes(() => session.tapDetail("update"));
+        }),
+    ),
+  ),
+  often(2, fc.constant(step("back", (session) => session.tapBack()))),
+  often(2, fc.constant(step("update", (session) => session.tapDetail("update")))),
+  often(2, fc.constant(step("update all", (session) => session.tap(updateAllButton())))),
+  often(
+    1,
+    fc
+      .option(fc.constantFrom(...NAMES, "Zoë 2", "Æ!?"), { nil: null })
+      .map((name) =>
+        step(name === null ? "rename, cancelled" : `rename to "${name}"`, (session) =>
+          session.rename(name, name !== null && cleanedName(name) !== ""),
+        ),
+      ),
+  ),
+  often(1, fc.constant(step("locate", (session) => session.tapDetail("locate")))),
+  often(
+    1,
+    fc
+      .integer({ min: 1, max: 15 })
+      .map((volume) =>
+        step(`set the volume to ${volume}`, (session) => session.chooseVolume(volume)),
+      ),
+  ),
+  often(
+    3,
+    fc
+      .nat({ max: 1 })
+      .map((choice) =>
+        step(`answer the dialog with button ${choice}`, (session) => session.answer(choice)),
+      ),
+  ),
+  often(
+    2,
+    fc.constantFrom(3000, 10_000, 30_000, 320_000).map((ms) =>
+      step(
+        `wait ${ms / 1000} s`,
+        () => undefined,
+        () => true,
+        ms,
+      ),
     ),
   ),
 ];
@@ -191,19 +254,28 @@ const transferFaults: TransferFault[] = [
   { kind: "refuseStart" },
 ];
 
-const roomChange: fc.Arbitrary<RoomChange> = fc.oneof(
-  place.map((k): RoomChange => ({ serial: serialAt(k), change: "lost" })),
-  place.map((k): RoomChange => ({ serial: serialAt(k), change: "found" })),
+/** A change to the device at a place of the room. */
+type PlacedChange = { place: number } & (
+  | { change: "lost" }
+  | { change: "found" }
+  | { change: "renamed"; name: string }
+  /** One of the versions of the device's product: the old one, the newest, for a NILO an older. */
+  | { change: "version"; pick: number }
+  | { change: "battery"; battery: number }
+);
+
+const roomChange: fc.Arbitrary<PlacedChange> = fc.oneof(
+  place.map((k): PlacedChange => ({ place: k, change: "lost" })),
+  place.map((k): PlacedChange => ({ place: k, change: "found" })),
   fc
     .tuple(place, fc.constantFrom(...NAMES))
-    .map(([k, name]): RoomChange => ({ serial: serialAt(k), change: "renamed", name })),
-  fc.tuple(place, fc.nat()).map(([k, v]): RoomChange => {
-    const versions = VERSIONS[productOf(serialAt(k))];
-    return { serial: serialAt(k), change: "version", version: versions[v % versions.length] };
-  }),
+    .map(([k, name]): PlacedChange => ({ place: k, change: "renamed", name })),
+  fc
+    .tuple(place, fc.nat({ max: 2 }))
+    .map(([k, pick]): PlacedChange => ({ place: k, change: "version", pick })),
   fc
     .tuple(place, fc.constantFrom(...BATTERIES))
-    .map(([k, battery]): RoomChange => ({ serial: serialAt(k), change: "battery", battery })),
+    .map(([k, battery]): PlacedChange => ({ place: k, change: "battery", battery })),
 );
 
 /**
@@ -213,153 +285,238 @@ const roomChange: fc.Arbitrary<RoomChange> = fc.oneof(
 const hostScript = fc.oneof(
   fc
     .tuple(place, fc.option(fc.constantFrom(...BATTERIES), { nil: undefined }))
-    .map(([k, battery]): RoomChange[] => [
-      { serial: serialAt(k), change: "lost" },
-      { serial: serialAt(k), change: "found" },
-      ...(battery === undefined
-        ? []
-        : [{ serial: serialAt(k), change: "battery" as const, battery }]),
+    .map(([k, battery]): PlacedChange[] => [
+      { place: k, change: "lost" },
+      { place: k, change: "found" },
+      ...(battery === undefined ? [] : [{ place: k, change: "battery" as const, battery }]),
     ]),
   fc.array(roomChange, { minLength: 2, maxLength: 5 }),
 );
 
-const describeChange = (change: RoomChange) => {
+/** The changes as the host makes them in the session's room. */
+function inRoom(session: Session, changes: readonly PlacedChange[]): RoomChange[] {
+  return changes.map((placed): RoomChange => {
+    const serial = session.serialAt(placed.place);
+    switch (placed.change) {
+      case "version": {
+        const versions = VERSIONS[session.sim.device(serial)?.product ?? 0] ?? ["1.0.0.B1"];
+        return { serial, change: "version", version: versions[placed.pick % versions.length] };
+      }
+      case "renamed":
+        return { serial, change: "renamed", name: placed.name };
+      case "battery":
+        return { serial, change: "battery", battery: placed.battery };
+      default:
+        return { serial, change: placed.change };
+    }
+  });
+}
+
+const describeChange = (placed: PlacedChange) => {
   const value =
-    "name" in change
-      ? change.name
-      : "version" in change
-        ? change.version
-        : "battery" in change
-          ? change.battery
+    "name" in placed
+      ? placed.name
+      : "pick" in placed
+        ? `no. ${placed.pick}`
+        : "battery" in placed
+          ? placed.battery
           : "";
-  return `${change.serial} ${change.change}${value === "" ? "" : ` ${value}`}`;
+  return `place ${placed.place} ${placed.change}${value === "" ? "" : ` ${value}`}`;
 };
 
-const host = [
-  fc.tuple(fc.constantFrom(...answered), fc.constantFrom(1, 2)).map(([command, times]) =>
-    step(`the host refuses ${command} ${times === 1 ? "once" : "twice"}`, (session) => {
-      for (let i = 0; i < times; i++) session.sim.failCommand(command, { kind: "refuse" });
-    }),
+const host: Weighted[] = [
+  often(
+    2,
+    fc.tuple(fc.constantFrom(...answered), fc.constantFrom(1, 2)).map(([command, times]) =>
+      step(`the host refuses ${command} ${times === 1 ? "once" : "twice"}`, (session) => {
+        for (let i = 0; i < times; i++) session.sim.failCommand(command, { kind: "refuse" });
+      }),
+    ),
   ),
-  fc
-    .constantFrom(...answered)
-    .map((command) =>
-      step(`the host answers ${command} twice`, (session) =>
-        session.sim.failCommand(command, { kind: "twice" }),
+  often(
+    1,
+    fc
+      .constantFrom(...answered)
+      .map((command) =>
+        step(`the host answers ${command} twice`, (session) =>
+          session.sim.failCommand(command, { kind: "twice" }),
+        ),
+      ),
+  ),
+  often(
+    1,
+    fc
+      .constantFrom(...unanswered)
+      .map((command) =>
+        step(`the host never answers ${command}`, (session) =>
+          session.sim.failCommand(command, { kind: "silent" }),
+        ),
+      ),
+  ),
+  often(
+    4,
+    fc
+      .tuple(
+        fc.oneof(target, fc.constant("every device" as const)),
+        fc.constantFrom<TransferKind>("firmware", "bootloader"),
+        fc.constantFrom(...transferFaults),
+        // Twice holds for the retry too.
+        fc.constantFrom(1, 2),
+      )
+      .map(([k, transfer, fault, times]) =>
+        step(
+          `${k === "every device" ? k : targetLabel(k)}'s next ${times} ${transfer} transfers: ${JSON.stringify(fault)}`,
+          (session) => {
+            const faults = Array<TransferFault>(times).fill(fault);
+            const serials =
+              k === "every device"
+                ? session.room.map((device) => device.serial)
+                : [targetSerial(session, k)];
+            for (const serial of serials)
+              session.sim.queueTransferFaults(serial, transfer, ...faults);
+          },
+        ),
+      ),
+  ),
+  often(
+    1,
+    place.map((k) =>
+      step(`place ${k} never reports its connection`, (session) =>
+        session.sim.updateDevice(session.serialAt(k), { connectDelayMs: Infinity }),
       ),
     ),
-  fc
-    .constantFrom(...unanswered)
-    .map((command) =>
-      step(`the host never answers ${command}`, (session) =>
-        session.sim.failCommand(command, { kind: "silent" }),
-      ),
-    ),
-  fc
-    .tuple(
-      place,
-      fc.constantFrom<TransferKind>("firmware", "bootloader"),
-      fc.constantFrom(...transferFaults),
-      // Twice holds for the retry too.
-      fc.constantFrom(1, 2),
-    )
-    .map(([k, transfer, fault, times]) =>
+  ),
+  often(
+    1,
+    fc.boolean().map((slow) =>
       step(
-        `${serialAt(k)}'s next ${times} ${transfer} transfers: ${JSON.stringify(fault)}`,
-        (session) =>
-          session.sim.queueTransferFaults(serialAt(k), transfer, ...Array(times).fill(fault)),
+        slow ? "the host answers 6 s late" : "the host answers at once again",
+        (session, model) => {
+          model.slowHost = slow;
+          session.sim.configure({ latencyMs: slow ? 6000 : 20 });
+        },
+        (model) => model.slowHost !== slow,
       ),
     ),
-  place.map((k) =>
-    step(`${serialAt(k)} never reports its connection`, (session) =>
-      session.sim.updateDevice(serialAt(k), { connectDelayMs: Infinity }),
-    ),
   ),
-  fc.boolean().map((slow) =>
-    step(
-      slow ? "the host answers 6 s late" : "the host answers at once again",
-      (session, model) => {
-        model.slowHost = slow;
-        session.sim.configure({ latencyMs: slow ? 6000 : 20 });
-      },
-      (model) => model.slowHost !== slow,
-    ),
-  ),
-  place.map((k) =>
-    step(
-      `${serialAt(k)} leaves range`,
-      (session, model) => {
-        model.away.add(serialAt(k));
-        session.sim.setInRange(serialAt(k), false);
-      },
-      (model) => !model.away.has(serialAt(k)),
-    ),
-  ),
-  place.map((k) =>
-    step(
-      `${serialAt(k)} comes back into range`,
-      (session, model) => {
-        model.away.delete(serialAt(k));
-        session.sim.setInRange(serialAt(k), true);
-      },
-      (model) => model.away.has(serialAt(k)),
-    ),
-  ),
-  hostScript.map((changes) =>
-    step(
-      `in one task: ${changes.map(describeChange).join(", ")}`,
-      (session, model) => {
-        for (const change of changes) {
-          if (change.change === "lost") model.away.add(change.serial);
-          if (change.change === "found") model.away.delete(change.serial);
-        }
-        session.sim.changeTogether(changes);
-      },
-      undefined,
-      GAUGE_SETTLE_MS,
-    ),
-  ),
-  fc
-    .tuple(place, fc.constantFrom(...BATTERIES))
-    .map(([k, battery]) =>
+  // A tablet's app may take this long across its bridge, leaving the device manager idle meanwhile.
+  often(
+    1,
+    fc.constant(
       step(
-        `${serialAt(k)}'s battery at ${battery} %`,
-        (session) => session.sim.updateDevice(serialAt(k), { battery }),
+        "the host answers DisableSleep after 150 ms from now on",
+        (session, model) => {
+          model.slowSleepControl = true;
+          session.sim.failCommand(
+            "DisableSleep",
+            { kind: "slow", delayMs: 150 },
+            { persistent: true },
+          );
+        },
+        (model) => !model.slowSleepControl,
+      ),
+    ),
+  ),
+  often(
+    1,
+    place.map((k) =>
+      step(
+        `place ${k} leaves range`,
+        (session, model) => {
+          model.away.add(serialAt(model, k));
+          session.sim.setInRange(serialAt(model, k), false);
+        },
+        (model) => !model.away.has(serialAt(model, k)),
+      ),
+    ),
+  ),
+  often(
+    1,
+    place.map((k) =>
+      step(
+        `place ${k} comes back into range`,
+        (session, model) => {
+          model.away.delete(serialAt(model, k));
+          session.sim.setInRange(serialAt(model, k), true);
+        },
+        (model) => model.away.has(serialAt(model, k)),
+      ),
+    ),
+  ),
+  often(
+    2,
+    hostScript.map((changes) =>
+      step(
+        `in one task: ${changes.map(describeChange).join(", ")}`,
+        (session, model) => {
+          const inHost = inRoom(session, changes);
+          for (const change of inHost) {
+            if (change.change === "lost") model.away.add(change.serial);
+            if (change.change === "found") model.away.delete(change.serial);
+          }
+          session.sim.changeTogether(inHost);
+        },
         undefined,
         GAUGE_SETTLE_MS,
       ),
     ),
-  fc.constant(
-    new Spell("the connected device drops out and comes back", async (session) => {
-      const serial = session.sim.connectedSerial;
-      if (serial === undefined) return;
-      session.hostDoes(() => session.sim.setInRange(serial, false));
-      await session.advance(2000);
-      session.hostDoes(() => session.sim.setInRange(serial, true));
-    }),
   ),
-  fc.constantFrom(0, 500, 5000, 60_000).map(
-    (ms) =>
-      new Spell(`suspend, return after ${ms / 1000} s`, async (session) => {
-        session.hostDoes(() => session.sim.suspend());
-        await session.advance(ms);
-        session.hostDoes(() => session.sim.becomeActive());
+  often(
+    4,
+    fc
+      .tuple(target, fc.constantFrom(...BATTERIES))
+      .map(([k, battery]) =>
+        step(
+          `${targetLabel(k)}'s battery at ${battery} %`,
+          (session) => session.sim.updateDevice(targetSerial(session, k), { battery }),
+          undefined,
+          GAUGE_SETTLE_MS,
+        ),
+      ),
+  ),
+  often(
+    1,
+    fc.constant(
+      new Spell("the connected device drops out and comes back", async (session) => {
+        const serial = session.sim.connectedSerial;
+        if (serial === undefined) return;
+        session.hostDoes(() => session.sim.setInRange(serial, false));
+        await session.advance(2000);
+        session.hostDoes(() => session.sim.setInRange(serial, true));
       }),
-  ),
-  fc.boolean().map((off) =>
-    step(
-      off ? "Bluetooth off" : "Bluetooth on",
-      (session, model) => {
-        model.bluetoothOff = off;
-        session.sim.setScanError(off ? { error: "BLE Not Enabled" } : undefined);
-      },
-      (model) => model.bluetoothOff !== off,
     ),
   ),
-  fc
-    .constantFrom(...LANGUAGES)
-    .map((lang) => step(`language ${lang}`, (session) => session.sim.setLanguage(lang))),
+  often(
+    1,
+    fc.constantFrom(0, 500, 5000, 60_000).map(
+      (ms) =>
+        new Spell(`suspend, return after ${ms / 1000} s`, async (session) => {
+          session.hostDoes(() => session.sim.suspend());
+          await session.advance(ms);
+          session.hostDoes(() => session.sim.becomeActive());
+        }),
+    ),
+  ),
+  often(
+    1,
+    fc.boolean().map((off) =>
+      step(
+        off ? "Bluetooth off" : "Bluetooth on",
+        (session, model) => {
+          model.bluetoothOff = off;
+          session.sim.setScanError(off ? { error: "BLE Not Enabled" } : undefined);
+        },
+        (model) => model.bluetoothOff !== off,
+      ),
+    ),
+  ),
+  often(
+    1,
+    fc
+      .constantFrom(...LANGUAGES)
+      .map((lang) => step(`language ${lang}`, (session) => session.sim.setLanguage(lang))),
+  ),
 ];
 
-/** Every step a session may take, teacher's and host's alike. */
-export const steps = [...teacher, ...host];
+/** Every step a session may take, teacher's and host's alike, each kind as often as its weight says. */
+export const steps = [fc.oneof(...teacher, ...host)];

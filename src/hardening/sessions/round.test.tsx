@@ -1,3 +1,3 @@
 import { sessionsUnder } from "./run";
 
-sessionsUnder("round", 35);
+sessionsUnder("round");

@@ -1,3 +1,3 @@
 import { sessionsUnder } from "./run";
 
-sessionsUnder("tick", 35);
+sessionsUnder("tick");

@@ -1,3 +1,3 @@
 import { sessionsUnder } from "./run";
 
-sessionsUnder("timers", 35);
+sessionsUnder("timers");

@@ -1,36 +1,38 @@
 /**
- * What a session keeps noticing between its checks: the host's traffic (sleep control, the
- * transfers and the battery they began at, what each device last advertised), every dialog
- * that came and went, errors nobody caught, and each listed device's gauge level over time.
+ * What a session keeps noticing between its checks: the host's traffic (in its ledger), every
+ * dialog that came and went, errors nobody caught and exceptions the page caught from its own
+ * code, and each shown gauge: the levels its record held over time, and when it changed.
  */
-import type { SimHost, TrafficEntry } from "../../../sim";
+import type { SimHost } from "../../../sim";
 import type { Webapp } from "../../testing/page";
-import type { BatteryRules } from "./invariants";
-import { productOf } from "./classroom";
+import { HostLedger } from "./ledger";
+import { gaugeReading, levelOf, type RecordFacts } from "./rules";
+import { dialogTexts, gaugeReadingOf } from "./screen";
 
-/** The battery level at which the device manager refuses an update. */
-const BATTERY_GATE = 70;
-const UPDATE_MODE = 32;
-/** NILO firmware at or below this build takes firmware before its bootloader. */
-const FIRMWARE_FIRST_UP_TO = 100;
-
-interface Advertised {
-  name: string;
-  mode: number;
-  version: string;
-  battery: number;
-}
-
-/** One device's update as the host sees it, from its start to its transfers. */
-interface UpdateWindow {
-  highestBattery: number;
-  inUpdateMode: boolean;
-  firmwareFirst: boolean;
-  firmwareStarted: boolean;
-}
+/** How often a gauge takes over its record's level. */
+export const GAUGE_PERIOD_MS = 6000;
+/**
+ * A gauge ticks with the gauges drawn up to this long before it, which share one timer: its
+ * first tick comes this much before a whole period after it was drawn, at the earliest.
+ */
+const GAUGE_JOINS_MS = 1000;
+/**
+ * How far a gauge's change may lie from its tick as the session sees it: the page draws what
+ * the clock's chunk set going once the chunk has run, and the gauge's timer starts when the
+ * framework runs its effects, which may be a chunk after the gauge was drawn.
+ */
+const TICK_SEEN_WITHIN_MS = 300;
 
 /** A line of the page's own loggers; anything else on the error console is a library's complaint. */
 const PAGE_LINE = /^\[[^\]]+\] (TRACE|DEBUG|INFO |WARN |ERROR) \(/;
+
+/**
+ * The page's own lines that tell of an exception it caught from its own code: a listener of
+ * the event hub or of the lifecycle, a button's action, a dialog's call-back, the bulk update's
+ * caller. The page goes on, but the code that threw did not do its work.
+ */
+const CAUGHT_OWN_THROW =
+  /listener (of \S+ )?failed:|button action failed:|error in alert with callback:|update all failed:/;
 
 /**
  * React's complaint, in a test, about a redraw outside `act`: a chain of the page that resumes
@@ -38,23 +40,25 @@ const PAGE_LINE = /^\[[^\]]+\] (TRACE|DEBUG|INFO |WARN |ERROR) \(/;
  */
 const OUTSIDE_ACT = /^Warning: An update to %s inside a test was not wrapped in act/;
 
-const niloBuild = (version: string) => Number(version.split(/[Bb]/)[1]);
+/** Who hears of the dialogs as they come: the detail screen's expectations. */
+export interface DialogListener {
+  opened(dialog: Element, texts: { title: string; body: string }): void;
+}
 
 export class Watch {
   /** Broken promises noticed as they happened, each once. */
   readonly violations: string[] = [];
-  /** `DisableSleep` requests the host accepted, and `EnableSleep` requests sent. */
-  sleepDisabled = 0;
-  sleepEnabled = 0;
-  /** Since when the screen has shown no update while a `DisableSleep` lacked its `EnableSleep`. */
+  readonly ledger: HostLedger;
+  dialogListener: DialogListener | undefined;
+  /** Since when no update has run while an accepted `DisableSleep` lacked its `EnableSleep`. */
   unbalancedSince: number | undefined;
-  /** Answers the host gave twice; the page refuses each second one back into the host. */
-  duplicateAnswers = 0;
-  readonly advertised = new Map<number, Advertised>();
-  private readonly answeredIds = new Set<string>();
-  private readonly updates = new Map<number, UpdateWindow>();
-  /** Per serial, each gauge level the listed record held and since when. */
-  private readonly levels = new Map<number, Array<{ at: number; level: number | "N/A" }>>();
+  /** Per shown record ("detail" for the detail screen's), each gauge level it held and since when. */
+  private readonly levels = new Map<
+    number | "detail",
+    Array<{ at: number; level: number | "N/A" }>
+  >();
+  /** Per gauge, when it was drawn and when it first changed, which sets the time of its ticks. */
+  private readonly gauges = new WeakMap<Element, { drawn: number; firstChange?: number }>();
   private readonly openDialogs = new Set<Element>();
   private readonly answeredDialogs = new WeakSet<Element>();
   private readonly awaitedDialogs = new WeakSet<Element>();
@@ -62,19 +66,28 @@ export class Watch {
   private readonly observer = new MutationObserver((records) => this.onMutations(records));
 
   constructor(
-    private readonly sim: SimHost,
+    sim: SimHost,
     private readonly webapp: Webapp,
-    private readonly rules: BatteryRules,
   ) {
-    this.stops.push(sim.onTraffic((entry) => this.onTraffic(entry)));
-    this.observer.observe(document.body, { childList: true, subtree: true });
+    this.ledger = new HostLedger(sim, () => webapp.BLE.updatingAllDevices);
+    this.stops.push(sim.onTraffic((entry) => this.ledger.take(entry)));
+    this.observer.observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ["aria-valuenow", "aria-valuetext"],
+    });
     this.stops.push(() => this.observer.disconnect());
-    const onError = (event: ErrorEvent) => this.note(`uncaught error: ${String(event.error)}`);
-    const onRejection = (reason: unknown) => this.note(`unhandled rejection: ${String(reason)}`);
+    const onError = (event: ErrorEvent) => this.note(`(g) uncaught error: ${String(event.error)}`);
+    const onRejection = (reason: unknown) =>
+      this.note(`(g) unhandled rejection: ${String(reason)}`);
     const consoleError = console.error;
     console.error = (...args: unknown[]) => {
       const first = String(args[0]);
-      if (!PAGE_LINE.test(first) && !OUTSIDE_ACT.test(first)) {
+      if (PAGE_LINE.test(first)) {
+        const line = args.slice(1).map(String).join(" ");
+        if (CAUGHT_OWN_THROW.test(line)) this.note(`(g) the page caught its own throw: ${line}`);
+      } else if (!OUTSIDE_ACT.test(first)) {
         this.note(`(g) console error: ${args.join(" ")}`);
       }
     };
@@ -95,80 +108,10 @@ export class Watch {
     this.violations.push(violation);
   }
 
-  // The traffic.
-
-  private onTraffic(entry: TrafficEntry): void {
-    if (entry.kind === "answer") {
-      if (this.answeredIds.has(entry.id)) this.duplicateAnswers++;
-      // A refused DisableSleep kept nothing awake: only an accepted one needs its EnableSleep.
-      else if (entry.command === "DisableSleep" && entry.error === undefined) this.sleepDisabled++;
-      this.answeredIds.add(entry.id);
-    } else if (entry.kind === "report" && entry.name === "onBLEDeviceDiscovered") {
-      const [name, serial, , mode, version, , battery] = entry.args as [
-        string,
-        number,
-        number,
-        number,
-        string,
-        number,
-        number,
-      ];
-      this.advertised.set(serial, { name, mode, version, battery });
-      const update = this.updates.get(serial);
-      if (update) {
-        update.highestBattery = Math.max(update.highestBattery, battery);
-        update.inUpdateMode ||= mode === UPDATE_MODE;
-      }
-    } else if (entry.kind === "command") {
-      this.onCommand(entry.command, entry.args);
-    }
-  }
-
-  private onCommand(command: string, args: unknown[]): void {
-    if (command === "DisableSleep") {
-      // A single update begins here, on the device connected now.
-      if (this.sim.connectedSerial !== undefined) this.beginUpdate(this.sim.connectedSerial);
-    } else if (command === "EnableSleep") {
-      this.sleepEnabled++;
-    } else if (command === "BLEConnectToDevice") {
-      // Each device of a bulk update begins with its connection.
-      this.beginUpdate(Number(args[0]));
-    } else if (command === "BLEStartFirmwareUpdate" || command === "BLEStartBootloaderUpdate") {
-      this.onTransferStart(command === "BLEStartFirmwareUpdate" ? "firmware" : "bootloader");
-    }
-  }
-
-  private beginUpdate(serial: number): void {
-    const last = this.advertised.get(serial);
-    this.updates.set(serial, {
-      highestBattery: last?.battery ?? -Infinity,
-      inUpdateMode: last?.mode === UPDATE_MODE,
-      firmwareFirst:
-        last === undefined ||
-        last.mode === UPDATE_MODE ||
-        niloBuild(last.version) <= FIRMWARE_FIRST_UP_TO,
-      firmwareStarted: false,
-    });
-  }
-
-  /** (d): the battery gate, a NILO's order, one transfer at a time. */
-  private onTransferStart(kind: "firmware" | "bootloader"): void {
-    const running = this.sim.transfer;
-    if (running) {
-      this.note(
-        `(d) a ${kind} transfer asked for while ${running.serial}'s ${running.transfer} ran`,
-      );
-    }
-    const serial = this.sim.connectedSerial;
-    const update = serial === undefined ? undefined : this.updates.get(serial);
-    if (serial === undefined || !update) return;
-    if (!update.inUpdateMode && update.highestBattery < BATTERY_GATE) {
-      this.note(`(d) a ${kind} transfer to ${serial} at ${update.highestBattery} %`);
-    }
-    if (kind === "firmware") update.firmwareStarted = true;
-    else if (productOf(serial) === 49 && update.firmwareStarted && !update.firmwareFirst) {
-      this.note(`(d) NILO ${serial}'s bootloader after its firmware`);
-    }
+  /** Everything noticed since the last call, the ledger's too. */
+  takeViolations(): string[] {
+    this.flushMutations();
+    return [...this.violations.splice(0), ...this.ledger.violations.splice(0)];
   }
 
   // The dialogs.
@@ -185,7 +128,7 @@ export class Watch {
    */
   private onlyInforms(dialog: Element): boolean {
     const { t } = this.webapp.i18n;
-    const body = dialog.querySelector(".modal_body")?.textContent ?? "";
+    const { body } = dialogTexts(dialog);
     const informs = ["Battery low update warning", "Update All Failed", "App Suspended"];
     return (
       dialog.querySelectorAll("button").length > 1 || informs.some((key) => body.startsWith(t(key)))
@@ -193,9 +136,14 @@ export class Watch {
   }
 
   private onMutations(records: MutationRecord[]): void {
+    const changedGauges = new Set<Element>();
     for (const record of records) {
+      if (record.type === "attributes") {
+        changedGauges.add(record.target as Element);
+        continue;
+      }
       for (const node of record.removedNodes) {
-        for (const dialog of dialogsIn(node)) {
+        for (const dialog of within(node, '[role="dialog"]')) {
           this.openDialogs.delete(dialog);
           if (this.awaitedDialogs.has(dialog) && !this.answeredDialogs.has(dialog)) {
             this.note(`(b) the dialog "${dialog.textContent}" went without the teacher's answer`);
@@ -203,9 +151,13 @@ export class Watch {
         }
       }
       for (const node of record.addedNodes) {
-        for (const dialog of dialogsIn(node)) {
+        for (const meter of within(node, '[role="meter"]')) {
+          if (!this.gauges.has(meter)) this.gauges.set(meter, { drawn: Date.now() });
+        }
+        for (const dialog of within(node, '[role="dialog"]')) {
           this.openDialogs.add(dialog);
           if (!this.onlyInforms(dialog)) this.awaitedDialogs.add(dialog);
+          this.dialogListener?.opened(dialog, dialogTexts(dialog));
         }
         if (this.openDialogs.size > 1) {
           const texts = [...this.openDialogs].map((dialog) => `"${dialog.textContent}"`);
@@ -213,6 +165,7 @@ export class Watch {
         }
       }
     }
+    for (const meter of changedGauges) this.onGaugeChanged(meter);
   }
 
   /** Takes in the changes to the markup so far; the observer tells of them only later. */
@@ -222,22 +175,50 @@ export class Watch {
 
   // The gauges.
 
-  /** Notes each listed record's gauge level; called as the clock runs. */
-  sampleLevels(): void {
-    const { rules } = this;
+  /**
+   * A gauge shows a new level only at a tick: never before its first, which comes a period after
+   * it was drawn (or, joined to gauges drawn just before it, up to a second sooner), and from its
+   * first change on, only whole periods after it.
+   */
+  private onGaugeChanged(meter: Element): void {
+    const gauge = this.gauges.get(meter);
+    if (!gauge || !meter.isConnected) return;
     const now = Date.now();
-    for (const record of this.webapp.BLE.getBrainList()) {
-      const level = rules.hasBatteryLevel(record) ? record.battery : rules.NO_BATTERY_LEVEL;
-      const shown = rules.batteryBand(level) === "none" ? "N/A" : level;
-      const history = this.levels.get(record.serial) ?? [];
-      if (history.at(-1)?.level !== shown) history.push({ at: now, level: shown });
-      this.levels.set(record.serial, history.slice(-20));
+    const first = gauge.firstChange;
+    const earliest = GAUGE_PERIOD_MS - GAUGE_JOINS_MS - TICK_SEEN_WITHIN_MS;
+    const offTick = first === undefined ? 0 : distanceToTick(now - first);
+    if (now - gauge.drawn < earliest || offTick > TICK_SEEN_WITHIN_MS) {
+      const row = meter.closest('[role="group"]')?.getAttribute("aria-label");
+      const since =
+        first === undefined
+          ? `${now - gauge.drawn} ms after it was drawn`
+          : `${offTick} ms off its tick`;
+      this.note(`(a) the gauge of "${row}" changed to ${gaugeReadingOf(meter)} ${since}`);
     }
+    gauge.firstChange ??= now;
   }
 
-  /** The levels the serial's record held at some moment since `since`. */
-  levelsSince(serial: number, since: number): Array<number | "N/A"> {
-    const history = this.levels.get(serial) ?? [];
+  /** Notes each shown record's gauge level; called as the clock runs. */
+  sampleLevels(detail: RecordFacts | undefined): void {
+    for (const record of this.webapp.BLE.getBrainList()) this.sample(record.serial, record);
+    if (detail) this.sample("detail", detail);
+  }
+
+  private sample(key: number | "detail", record: RecordFacts): void {
+    const level = gaugeReading(levelOf(record));
+    const history = this.levels.get(key) ?? [];
+    if (history.at(-1)?.level !== level) history.push({ at: Date.now(), level });
+    this.levels.set(key, history.slice(-20));
+  }
+
+  /** A new detail screen's gauge follows its own record from now on. */
+  forgetDetailLevels(): void {
+    this.levels.delete("detail");
+  }
+
+  /** The levels the record held at some moment since `since`. */
+  levelsSince(key: number | "detail", since: number): Array<number | "N/A"> {
+    const history = this.levels.get(key) ?? [];
     const before = history.filter((entry) => entry.at <= since).at(-1);
     return [before, ...history.filter((entry) => entry.at > since)]
       .filter((entry) => entry !== undefined)
@@ -245,8 +226,14 @@ export class Watch {
   }
 }
 
-function dialogsIn(node: Node): Element[] {
+/** How far a time since a tick lies from the nearest tick. */
+const distanceToTick = (sinceTick: number) => {
+  const phase = sinceTick % GAUGE_PERIOD_MS;
+  return Math.min(phase, GAUGE_PERIOD_MS - phase);
+};
+
+function within(node: Node, selector: string): Element[] {
   if (!(node instanceof Element)) return [];
-  const inside = [...node.querySelectorAll('[role="dialog"]')];
-  return node.matches('[role="dialog"]') ? [node, ...inside] : inside;
+  const inside = [...node.querySelectorAll(selector)];
+  return node.matches(selector) ? [node, ...inside] : inside;
 }

@@ -4,7 +4,7 @@
  */
 import { BLE } from "../../BLE";
 import type { DetailScreen } from "./detailScreen";
-import { updateFailureDialog } from "./detailRules";
+import { updateFailureDialog, type UpdateFailureDialog } from "./detailRules";
 import { getLogger } from "../../logging";
 import { MODALCONTROL, lowBatteryAlertFor, untilConfirmed } from "../../Modal";
 import { detailNames } from "../../products";
@@ -13,36 +13,36 @@ const log = getLogger("DetailView");
 
 /** The Update button's action, `handleUpdate`, for one screen. */
 export function updateChain({ device, read, dispatch, hold, returnToList }: DetailScreen) {
-  const displayFailedUpdate = async () => {
-    await untilConfirmed((confirmed) => MODALCONTROL.updateFailed(device.product, confirmed));
-    returnToList();
+  const openDialog: Record<UpdateFailureDialog, (confirmed: () => void) => void> = {
+    lowBatteryAlert: (confirmed) => lowBatteryAlertFor(device.product, confirmed),
+    updateFailed: (confirmed) => MODALCONTROL.updateFailed(device.product, confirmed),
+    disconnectDuringUpdate: (confirmed) =>
+      MODALCONTROL.disconnectDuringUpdate(device.product, confirmed),
   };
 
-  const displayDisconnectedDuringUpdate = async () => {
+  const letDeviceGo = async () => {
     try {
       await BLE.disconnectFromBrain();
     } catch (error) {
       log.warn("disconnect after a lost update connection failed:", error);
     }
-    await untilConfirmed((confirmed) =>
-      MODALCONTROL.disconnectDuringUpdate(device.product, confirmed),
-    );
-    returnToList();
   };
 
-  /** One dialog per failed update, by kind; list updates wait until its OK has run. */
-  const displayErrors = async (failure: unknown) => {
+  /**
+   * One dialog per failed update, by kind; list updates wait until its OK has run. The update
+   * ends once its dialog is open, which takes the screen: before that, after a lost connection,
+   * the device is let go, and the screen must take no tap meanwhile.
+   */
+  const displayErrors = async (failure: unknown, ended: () => void) => {
     const dialog = updateFailureDialog(failure);
     // A screen that has been left tells nothing over the next one.
-    if (!dialog || read().name === "leaving") return;
+    if (!dialog || read().name === "leaving") return ended();
     const release = hold.hold();
-    if (dialog === "lowBatteryAlert") {
-      await untilConfirmed((confirmed) => lowBatteryAlertFor(device.product, confirmed));
-    } else if (dialog === "updateFailed") {
-      await displayFailedUpdate();
-    } else {
-      await displayDisconnectedDuringUpdate();
-    }
+    if (dialog === "disconnectDuringUpdate") await letDeviceGo();
+    const confirmed = untilConfirmed(openDialog[dialog]);
+    ended();
+    await confirmed;
+    if (dialog !== "lowBatteryAlert") returnToList();
     release();
   };
 
@@ -50,14 +50,16 @@ export function updateChain({ device, read, dispatch, hold, returnToList }: Deta
   // start: those are not set yet while the host has still to answer DisableSleep.
   const updateDevice = async (force: boolean) => {
     if (!dispatch({ type: "updateStarted" })) return;
+    const ended = () => void dispatch({ type: "updateEnded" });
     try {
       await BLE.updateConnectedDevice(undefined, force);
     } catch (failure) {
       log.warn("update failed:", failure);
       // The dialog stays open after the update has ended; the warning does not.
-      void displayErrors(failure);
+      void displayErrors(failure, ended);
+      return;
     }
-    dispatch({ type: "updateEnded" });
+    ended();
   };
 
   const handleUpdate = async () => {
