@@ -315,7 +315,7 @@ const figures = [
   ...[100, 300].map((count) => ({
     name: `fill ${count}`,
     resumable: true,
-    budgetS: (cpu) => (cpu === 1 ? 6 : count === 100 ? 20 : 30),
+    budgetS: (cpu) => (cpu === 1 ? 10 : count === 100 ? 20 : 30),
     target: (cpu) =>
       `longest task ≤ ${limits[cpu].fillTaskMs} ms, first row ≤ ${limits[cpu].firstRowMs} ms`,
     async measure(cpu, budgetMs, record) {
