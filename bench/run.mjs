@@ -566,7 +566,7 @@ async function measured({ figure, cpu, record }, givenMs) {
 
 /**
  * The time left, split again and again among the figures still undecided, in the order of the
- * plan, until none is or the time is up: each adds to the samples it has to it.
+ * plan, until none is or the time is up: each adds to the samples it has.
  */
 async function decideTheRest(entries, endsAt) {
   for (;;) {
