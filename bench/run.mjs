@@ -422,13 +422,16 @@ const figures = [
     name: "bulk overhead",
     // Its clock is the page's fake one: it runs beside the memory figures, at both profiles.
     together: "heap",
+    resumable: true,
     budgetS: () => 60,
     target: () => `≤ ${BULK_LIMIT}`,
-    async measure(cpu, budgetMs) {
+    async measure(cpu, budgetMs, record) {
+      record.runs ??= [];
       const bulk = await measureBulk(chromium.browser, {
         limit: BULK_LIMIT,
         budgetMs,
         cpuRate: cpu,
+        runs: record.runs,
       });
       return {
         value: withInterval(4)(bulk.overhead),

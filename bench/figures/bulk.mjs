@@ -54,8 +54,10 @@ async function bulkRun(browser, cpuRate) {
     await page.getByText(label, { exact: true }).click();
     const before = await taskClock(cdp);
     const limit = DEVICES * waitsPerDevice * 2;
-    for (let ran = 0; ran < limit; ran += 1000) {
-      await page.clock.runFor(1000);
+    // The run's end is stamped by the page itself, so the clock may step a device's waits at a
+    // time: each step costs a round trip, which at a CPU slowdown outweighs the update.
+    for (let ran = 0; ran < limit; ran += waitsPerDevice) {
+      await page.clock.runFor(waitsPerDevice);
       if (await page.evaluate(() => window.__benchBulk.endedAt !== undefined)) break;
     }
     const after = await taskClock(cdp);
@@ -84,20 +86,23 @@ async function bulkRun(browser, cpuRate) {
 
 /**
  * Runs side by side, the fake clock's time being the page's alone, each a sample of the
- * overhead, until it is decided against `limit` or `budgetMs` is spent.
+ * overhead, until it is decided against `limit` or `budgetMs` is spent; the runs go into `runs`,
+ * which a later call adds to.
  */
-export async function measureBulk(browser, { limit, budgetMs, cpuRate, perRound = 3 }) {
-  const runs = [];
-  await sampleUntilDecided({
-    minRounds: 1,
-    budgetMs,
-    async round() {
-      runs.push(
-        ...(await Promise.all(Array.from({ length: perRound }, () => bulkRun(browser, cpuRate)))),
-      );
-    },
-    decided: () => verdictOf(interval(runs.map((run) => run.overhead)), limit) !== "undecided",
-  });
+export async function measureBulk(browser, { limit, budgetMs, cpuRate, perRound = 3, runs = [] }) {
+  const decided = () => verdictOf(interval(runs.map((run) => run.overhead)), limit) !== "undecided";
+  if (runs.length === 0 || !decided()) {
+    await sampleUntilDecided({
+      minRounds: 1,
+      budgetMs,
+      async round() {
+        runs.push(
+          ...(await Promise.all(Array.from({ length: perRound }, () => bulkRun(browser, cpuRate)))),
+        );
+      },
+      decided,
+    });
+  }
   return {
     overhead: interval(runs.map((run) => run.overhead)),
     runMs: median(runs.map((run) => run.runMs)),

@@ -44,11 +44,10 @@ const heapFigures = (before, middle, after) => ({
 });
 
 /** Opens a device by its row, waits for the connection, and goes back to the list. */
-async function openAndClose(page, name) {
+async function openAndClose(page, name, backLabel) {
   await page.getByText(name, { exact: true }).first().click();
   await page.clock.runFor(OPEN_MS);
-  const label = await page.evaluate(() => `< ${window.webapp.i18n.t("Back")}`);
-  const back = page.getByText(label, { exact: true });
+  const back = page.getByText(backLabel, { exact: true });
   for (let attempt = 0; attempt < 5 && (await back.count()) > 0; attempt++) {
     await back.click();
     await page.clock.runFor(CLOSED_MS);
@@ -67,8 +66,9 @@ async function memoryRun(browser, { cycles, delivery }) {
     await page.clock.runFor(1000);
     await page.evaluate(() => window.__benchStorm.start());
     await page.clock.runFor(3000);
+    const backLabel = await page.evaluate(() => `< ${window.webapp.i18n.t("Back")}`);
     // Warm-up: the first openings fill the caches and the framework's pools.
-    for (let i = 0; i < 6; i++) await openAndClose(page, opened[i % opened.length]);
+    for (let i = 0; i < 6; i++) await openAndClose(page, opened[i % opened.length], backLabel);
     const before = await settle(page, cdp, devices);
     const sentBefore = await page.evaluate(() => window.__benchStorm.sent);
     const lostBefore = await page.evaluate(() => window.__benchStorm.lost);
@@ -89,7 +89,7 @@ async function memoryRun(browser, { cycles, delivery }) {
         [away, leaving],
       );
       away = leaving;
-      await openAndClose(page, opened[i % opened.length]);
+      await openAndClose(page, opened[i % opened.length], backLabel);
     }
     const after = await settle(page, cdp, devices);
     const reports = (await page.evaluate(() => window.__benchStorm.sent)) - sentBefore;

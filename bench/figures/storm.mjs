@@ -30,6 +30,7 @@ const WINDOW_S = 3;
 const TURN_WINDOW_S = 2;
 /** How long a page is left to settle after its probe or its CPU slowdown is switched. */
 const SETTLE_MS = 600;
+const MIN_WINDOWS = 3;
 /** Long enough for the slowed-down CPU too. */
 const WAIT_MS = 90_000;
 
@@ -282,9 +283,13 @@ export async function measureStorm(
     if (check) record.checks[pair.delivery] ??= [];
   }
   const windowMs = (oneAtATime ? TURN_WINDOW_S : WINDOW_S) * 1000;
-  // Four windows at least, those of earlier calls counted.
+  // Three windows at least, those of earlier calls counted: with fewer, one quiet window can
+  // narrow an interval by chance.
   const minRounds = (active) =>
-    Math.max(1, 4 - Math.min(...active.map((pair) => record.windows[pair.delivery].length)));
+    Math.max(
+      1,
+      MIN_WINDOWS - Math.min(...active.map((pair) => record.windows[pair.delivery].length)),
+    );
   const sample = async (active) => {
     const windows = await sampleWindows(active, probe, windowMs);
     active.forEach((pair, i) => record.windows[pair.delivery].push(windows[i]));
