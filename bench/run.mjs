@@ -1,12 +1,13 @@
 // The benchmarks: drives the built page from disk in Chromium (and, for the figures named after
 // it, in WebKit) at each CPU profile, and prints every figure with its 95 % confidence interval
 // and its verdict against its target: "met" or "missed" once the interval lies wholly on one side
-// of the target, "undecided" when its time ran out first. Each figure samples until it is decided
-// (bench/lib/sampling.mjs) within a share of the run's ten minutes. A CPU profile is Chromium's
-// CPU slowdown (×6 stands in for the oldest tablets the browser floor admits). Storm figures are
-// measured in every delivery pattern and count their worst; each share is given gross and net of
-// the floor, the same storm delivered the same way to a page that does nothing, in the same run;
-// the targets apply to the net share.
+// of the target, "undecided" when its time ran out first. Each figure first samples until it is
+// decided (bench/lib/sampling.mjs) or its own share of the run is spent; the time the run has
+// left then goes to the figures still undecided, which add to the samples they have. A CPU
+// profile is Chromium's CPU slowdown (×6 stands in for the oldest tablets the browser floor
+// admits). Storm figures are measured in every delivery pattern and count their worst; each
+// share is given gross and net of the floor, the same storm delivered the same way to a page that
+// does nothing, in the same windows; the targets apply to the net share.
 //   --cpu=1,6       the profiles to run (default both; `--cpu 6` runs ×6 alone)
 //   --only=name,..  a subset, by a figure's first word or its whole name
 //   --quick         each figure its fewest samples (for trying the harness, not for the record)
@@ -17,10 +18,11 @@ import { dirname, resolve } from "node:path";
 import { chromiumEngine, launch, root, target } from "./lib/browser.mjs";
 import { coldPages } from "./lib/coldPages.mjs";
 import { deliveries } from "./lib/storm.mjs";
+import { stormRecord, stormResults } from "./figures/storm.mjs";
 import { combinedVerdict, verdictOf } from "./lib/stats.mjs";
 import { launchWebKit } from "./lib/webkit.mjs";
 import { measureBulk } from "./figures/bulk.mjs";
-import { measureColdStart } from "./figures/cold.mjs";
+import { coldRecord, measureColdStart } from "./figures/cold.mjs";
 import { measureColdSteps } from "./figures/coldSteps.mjs";
 import { measureFill } from "./figures/fill.mjs";
 import { freshnessVerdict, kindNames, measureFreshness } from "./figures/freshness.mjs";
@@ -45,9 +47,14 @@ if (argument("page")) {
   if (existsSync(sim)) target.sim = sim;
 }
 
-/** What the whole run may take, and what is kept back for starting and ending it. */
-const RUN_MS = 9.5 * 60_000;
-const RESERVE_MS = 20_000;
+/**
+ * What the run may take (the build before it takes a few seconds of the ten minutes), what is
+ * kept back for ending it, and the least time worth giving an undecided figure once more: its
+ * pages must be opened again.
+ */
+const RUN_MS = 9.25 * 60_000;
+const RESERVE_MS = 15_000;
+const MORE_MIN_MS = 12_000;
 
 /** The targets per CPU profile; a long task is one over `longTaskMs` while a storm runs. */
 const limits = {
@@ -97,73 +104,83 @@ async function webkit(index = 0) {
   return webkitEngines[index];
 }
 
-/** Storm groups by profile, size, screen and way of reading, kept for the figures that share them. */
+/** Storm groups by profile, size, screen and way of reading: their samples, and the last call. */
 const storms = new Map();
 
 /**
- * The storm group of `shape` (its size, screen, patterns, engine and way of reading), measured
- * once: `budgetMs` and `decided(results)` come from the figure that first asks for it.
+ * The storm group of `shape` (its size, screen, patterns, engine and way of reading): every
+ * figure that reads it adds to its samples, within its own `budgetMs`, until `decided(results)`;
+ * one that brings no time of its own takes the results as they are, once there are any. Calls
+ * take turns.
  */
 function storm(cpu, shape, { budgetMs, decided }) {
   const key = JSON.stringify({ cpu, ...shape });
-  if (!storms.has(key)) {
-    const engines =
-      shape.engine === "webkit"
-        ? Promise.all([webkit(0), webkit(1)]).then(([page, floor]) => ({ page, floor }))
-        : Promise.resolve({ page: chromium, floor: chromium });
-    storms.set(
-      key,
-      engines.then((pair) =>
-        measureStorm(
-          pair,
-          { page: target.file, floor: pages.hello },
-          {
-            count: shape.count,
-            detail: shape.detail,
-            deliveries: shape.deliveries,
-            probe: shape.probe,
-            longTaskMs: shape.probe ? undefined : limits[cpu].longTaskMs,
-            decided,
-            budgetMs,
-          },
-        ),
-      ),
+  if (!storms.has(key)) storms.set(key, { record: stormRecord(), last: Promise.resolve() });
+  const group = storms.get(key);
+  const measure = async () => {
+    const sampled = Object.keys(group.record.windows).length > 0;
+    if (sampled && budgetMs === 0) return stormResults(group.record, shape.deliveries);
+    const [page, floor] =
+      shape.engine === "webkit" ? await Promise.all([webkit(0), webkit(1)]) : [chromium, chromium];
+    return measureStorm(
+      { page, floor },
+      { page: target.file, floor: pages.hello },
+      {
+        count: shape.count,
+        detail: shape.detail,
+        deliveries: shape.deliveries,
+        probe: shape.probe,
+        check: shape.check,
+        longTaskMs: shape.probe ? undefined : limits[cpu].longTaskMs,
+        cpuRate: cpu,
+        record: group.record,
+        decided,
+        budgetMs,
+      },
     );
-  }
-  return storms.get(key);
+  };
+  group.last = group.last.catch(() => undefined).then(measure);
+  return group.last;
 }
 
 /** The list storms: their share limits and sampling time per profile. */
 const listFigures = [
-  { name: "list 30", count: 30, limit: () => undefined, budgetS: { 1: 28 } },
-  { name: "list 100", count: 100, limit: (cpu) => limits[cpu].list100, budgetS: { 1: 36, 6: 42 } },
-  { name: "list 300", count: 300, limit: (cpu) => limits[cpu].list300, budgetS: { 1: 30, 6: 40 } },
+  { name: "list 30", count: 30, limit: () => undefined, budgetS: { 1: 20 } },
+  { name: "list 100", count: 100, limit: (cpu) => limits[cpu].list100, budgetS: { 1: 25, 6: 40 } },
+  { name: "list 300", count: 300, limit: (cpu) => limits[cpu].list300, budgetS: { 1: 20, 6: 40 } },
   {
     name: "detail 100",
     count: 100,
     detail: true,
     limit: (cpu) => limits[cpu].detail100,
-    budgetS: { 1: 30, 6: 40 },
+    budgetS: { 1: 20, 6: 40 },
   },
 ];
 
-/** Whether a storm group's results decide its share and, in the timers pattern, its report cost. */
+/**
+ * A storm pattern's verdict: a long task misses the target outright; without a share target,
+ * none meets it.
+ */
+const patternVerdict = (result, shareLimit) => {
+  if (result.longTasks > 0) return "missed";
+  if (shareLimit === undefined) return result.longTasks === 0 ? "met" : undefined;
+  return verdictOf(result.net, shareLimit);
+};
+
+/**
+ * Whether a storm group's results decide its row (the worst pattern counts, so one pattern that
+ * misses decides it) and, in the timers pattern, its report cost.
+ */
 const stormDecided = (shareLimit, reportLimit) => (results) =>
-  Object.entries(results).every(
-    ([delivery, result]) =>
-      verdictOf(result.net, shareLimit) !== "undecided" &&
-      (delivery !== "timers" || verdictOf(result.perReportUs, reportLimit) !== "undecided"),
-  );
+  combinedVerdict(Object.values(results).map((result) => patternVerdict(result, shareLimit))) !==
+    "undecided" &&
+  (results.timers === undefined ||
+    verdictOf(results.timers.perReportUs, reportLimit) !== "undecided");
 
 /** A storm's row: the worst pattern's net share with its interval, every pattern's beside it. */
 function stormRow(results, shareLimit) {
   const worst = Object.entries(results).sort((a, b) => b[1].net.mean - a[1].net.mean)[0];
-  // A long task misses the target outright; without a share target, none meets it.
-  const verdicts = Object.values(results).map((result) => {
-    if (result.longTasks > 0) return "missed";
-    if (shareLimit === undefined) return result.longTasks === 0 ? "met" : undefined;
-    return verdictOf(result.net, shareLimit);
-  });
+  const verdicts = Object.values(results).map((result) => patternVerdict(result, shareLimit));
   const [delivery, result] = worst;
   return {
     value: `${share(result.net)} (${delivery})`,
@@ -201,9 +218,11 @@ const coldRows = (label, cold) => ({
 
 /**
  * Each figure: its name, the profiles it is measured at (default all), its target per profile,
- * the time it may sample for per profile (`budgetS`), and `measure(cpu, budgetMs)`, which gives
- * `{ value, verdict, samples?, note, patterns?, data }`; `verdict` is "met", "missed",
- * "undecided", or undefined when the figure has no target.
+ * the time it may sample for per profile at first (`budgetS`), and `measure(cpu, budgetMs,
+ * record)`, which gives `{ value, verdict, samples?, note, patterns?, data }`; `verdict` is
+ * "met", "missed", "undecided", or undefined when the figure has no target. A figure that keeps
+ * its samples in `record` (the same object at every call for a profile) is `resumable`: called
+ * again, it adds to them.
  */
 const figures = [
   {
@@ -227,18 +246,28 @@ const figures = [
   },
   {
     name: "cold start",
-    budgetS: (cpu) => (cpu === 1 ? 25 : 40),
+    resumable: true,
+    budgetS: (cpu) => (cpu === 1 ? 15 : 25),
     target: () =>
       `page / same first screen ≤ ${COLD_LIMITS.firstScreen}, page / "Hello" ≤ ${COLD_LIMITS.hello}`,
-    async measure(cpu, budgetMs) {
-      const cold = await measureColdStart(chromium, pages, { limits: COLD_LIMITS, budgetMs });
+    async measure(cpu, budgetMs, record) {
+      record.cold ??= coldRecord();
+      const cold = await measureColdStart(chromium, pages, {
+        limits: COLD_LIMITS,
+        budgetMs,
+        record: record.cold,
+      });
       const row = coldRows("first contentful paint", cold);
-      if (showSteps) row.steps = await measureColdSteps(chromium.browser, pages, { runs: 3 });
+      if (showSteps) {
+        record.steps ??= await measureColdSteps(chromium.browser, pages, { runs: 3 });
+        row.steps = record.steps;
+      }
       return row;
     },
   },
   ...listFigures.map(({ name, count, detail, limit, budgetS }) => ({
     name,
+    resumable: true,
     // The smallest list has no share target; its report cost is judged at ×1.
     profiles: count === 30 ? [1] : undefined,
     budgetS: (cpu) => budgetS[cpu],
@@ -258,6 +287,7 @@ const figures = [
   })),
   ...[30, 100, 300].map((count) => ({
     name: `report cost ${count}`,
+    resumable: true,
     // Read from its list's storm, in the pattern that calls the page once per report.
     budgetS: () => 0,
     profiles: count === 30 ? [1] : undefined,
@@ -284,14 +314,17 @@ const figures = [
   })),
   ...[100, 300].map((count) => ({
     name: `fill ${count}`,
-    budgetS: (cpu) => (cpu === 1 ? 8 : 28),
+    resumable: true,
+    budgetS: (cpu) => (cpu === 1 ? 10 : count === 100 ? 20 : 30),
     target: (cpu) =>
       `longest task ≤ ${limits[cpu].fillTaskMs} ms, first row ≤ ${limits[cpu].firstRowMs} ms`,
-    async measure(cpu, budgetMs) {
+    async measure(cpu, budgetMs, record) {
+      record.runs ??= [];
       const fill = await measureFill(chromium.browser, {
         count,
         limits: { longTaskMs: limits[cpu].fillTaskMs, firstRowMs: limits[cpu].firstRowMs },
         budgetMs,
+        runs: record.runs,
       });
       return {
         value: `${withInterval(0, " ms")(fill.longestTaskMs)} task, first row ${fixed(0)(fill.firstRowMs.mean)} ms`,
@@ -408,23 +441,27 @@ const figures = [
   },
   {
     name: "webkit cold start",
+    resumable: true,
     profiles: [1],
-    budgetS: () => 40,
+    budgetS: () => 25,
     target: () =>
       `page / same first screen ≤ ${COLD_LIMITS.firstScreen}, page / "Hello" ≤ ${COLD_LIMITS.hello}`,
-    async measure(cpu, budgetMs) {
+    async measure(cpu, budgetMs, record) {
+      record.cold ??= coldRecord();
       const cold = await measureColdStart(await webkit(), pages, {
         limits: COLD_LIMITS,
         budgetMs,
+        record: record.cold,
       });
       return coldRows("first contentful paint in WebKit", cold);
     },
   },
   {
     name: "webkit list 100",
+    resumable: true,
     // WebKit has no CPU slowdown; its share is read by the probe.
     profiles: [1],
-    budgetS: () => 48,
+    budgetS: () => 30,
     target: () => `net ≤ ${WEBKIT_LIST_LIMIT}, one call per report`,
     async measure(cpu, budgetMs) {
       const results = await storm(
@@ -437,28 +474,29 @@ const figures = [
   },
   {
     name: "probe check",
-    // The probe in Chromium, against Chromium's own task time for the same storm in this run.
+    // The probe in Chromium, against Chromium's own task time, in turns in the same pages.
     profiles: [1],
-    budgetS: () => 32,
+    budgetS: () => 36,
     target: () => "(the probe against the task time)",
     async measure(cpu, budgetMs) {
-      const probe = await storm(
+      const read = (result) => verdictOf(result.net, limits[cpu].list100) !== "undecided";
+      const { timers } = await storm(
         cpu,
-        { count: 100, deliveries: ["timers"], probe: true },
-        { budgetMs, decided: stormDecided(limits[cpu].list100, undefined) },
+        { count: 100, deliveries: ["timers"], probe: true, check: true },
+        {
+          budgetMs,
+          decided: (results) =>
+            Object.values(results).every((result) => read(result) && read(result.taskTime)),
+        },
       );
-      const own = await storm(
-        cpu,
-        { count: 100, detail: undefined, deliveries },
-        { budgetMs, decided: stormDecided(limits[cpu].list100, limits[cpu].reportUs) },
-      );
-      const [a, b] = [probe.timers.net, own.timers.net];
-      const overlap = a.low <= b.high && b.low <= a.high;
+      const [probe, own] = [timers.net, timers.taskTime.net];
+      const overlap = probe.low <= own.high && own.low <= probe.high;
+      const agrees = timers.probeMinusTaskTime.low <= 0 && timers.probeMinusTaskTime.high >= 0;
       return {
-        value: `${share(a)} against ${share(b)}`,
-        samples: probe.timers.windows,
-        note: `list 100, timers, ×1: the probe reads the page's net share as ${share(a)}, Chromium's task time as ${share(b)} in this run; the intervals ${overlap ? "overlap" : "do not overlap"}`,
-        data: { probe, own: own.timers },
+        value: `${share(probe)} against ${share(own)}`,
+        samples: timers.windows,
+        note: `list 100, timers, ×1, the same pages read in turns: the probe reads the page's net share as ${share(probe)}, Chromium's task time as ${share(own)}; the intervals ${overlap ? "overlap" : "do not overlap"}; probe less task time, window by window, ${share(timers.probeMinusTaskTime)}, ${agrees ? "no difference shown" : "a difference"}`,
+        data: timers,
       };
     },
   },
@@ -490,7 +528,7 @@ const plan = [];
 for (const figure of figures.filter(selected)) {
   for (const cpu of profiles) {
     if (figure.profiles && !figure.profiles.includes(cpu)) continue;
-    plan.push({ figure, cpu, budgetMs: (quick ? 0 : figure.budgetS(cpu)) * 1000 });
+    plan.push({ figure, cpu, budgetMs: (quick ? 0 : figure.budgetS(cpu)) * 1000, record: {} });
   }
 }
 // Figures that read no clock but the page's fake one (`together`) run side by side, as one step;
@@ -507,11 +545,11 @@ const stepMs = (step) => Math.max(...step.map((entry) => entry.budgetMs));
 const asked = steps.reduce((sum, step) => sum + stepMs(step), 0);
 const scale = Math.min(1, (RUN_MS - RESERVE_MS) / Math.max(asked, 1));
 
-async function measured({ figure, cpu }, givenMs) {
+async function measured({ figure, cpu, record }, givenMs) {
   const started = Date.now();
   let row;
   try {
-    row = await figure.measure(cpu, givenMs);
+    row = await figure.measure(cpu, givenMs, record);
   } catch (error) {
     row = {
       value: "not measured",
@@ -526,6 +564,27 @@ async function measured({ figure, cpu }, givenMs) {
   return { figure: figure.name, cpu, target: figure.target(cpu), seconds, ...row };
 }
 
+/**
+ * The time left, split again and again among the figures still undecided, in the order of the
+ * plan, until none is or the time is up: each adds to the samples it has.
+ */
+async function decideTheRest(entries, endsAt) {
+  for (;;) {
+    const open = entries.filter(
+      (entry) => entry.figure.resumable && entry.row.verdict === "undecided",
+    );
+    if (open.length === 0 || endsAt - Date.now() < MORE_MIN_MS) return;
+    for (const [i, entry] of open.entries()) {
+      const givenMs = (endsAt - Date.now()) / (open.length - i);
+      if (givenMs < MORE_MIN_MS) return;
+      const { seconds } = entry.row;
+      target.cpuRate = entry.cpu;
+      entry.row = await measured(entry, givenMs);
+      entry.row.seconds += seconds;
+    }
+  }
+}
+
 const rows = [];
 const runStarted = Date.now();
 const browser = await launch();
@@ -534,14 +593,17 @@ try {
   pages = await coldPages(browser, dirname(resolve(root, target.file)));
   let plannedMs = 0;
   for (const step of steps) {
-    target.cpuRate = step[0].cpu;
     const wantedMs = stepMs(step) * scale;
     // A step that begins late gives up what the ones before it overran.
     const lateMs = Math.max(0, Date.now() - runStarted - plannedMs);
     plannedMs += wantedMs;
     const givenMs = Math.max(0, wantedMs - lateMs);
-    rows.push(...(await Promise.all(step.map((entry) => measured(entry, givenMs)))));
+    target.cpuRate = step[0].cpu;
+    const stepRows = await Promise.all(step.map((entry) => measured(entry, givenMs)));
+    step.forEach((entry, i) => (entry.row = stepRows[i]));
   }
+  if (!quick) await decideTheRest(plan, runStarted + RUN_MS - RESERVE_MS);
+  rows.push(...plan.map((entry) => entry.row));
 } finally {
   await browser.close();
   for (const engine of webkitEngines) await (await engine).close();

@@ -4,6 +4,17 @@ import { bootListPage, type ListPage } from "./testing/listPage";
 
 let page: ListPage;
 
+/** A gauge at 85 %, and one drawn beside it later at `later` (none while 0). */
+function twoGauges(later: number) {
+  const { BatteryIndicator } = page.screens;
+  return (
+    <>
+      <BatteryIndicator percentage={85} needsUpdate={false} />
+      {later > 0 && <BatteryIndicator key="later" percentage={later} needsUpdate={false} />}
+    </>
+  );
+}
+
 beforeEach(async () => {
   page = await bootListPage();
 });
@@ -136,19 +147,12 @@ describe("gauges drawn together", () => {
   });
 
   it("a gauge drawn within a second of another, as a long list's later rows are, ticks with it", async () => {
-    const { BatteryIndicator } = page.screens;
-    const both = (later: number) => (
-      <>
-        <BatteryIndicator percentage={85} needsUpdate={false} />
-        {later > 0 && <BatteryIndicator key="later" percentage={later} needsUpdate={false} />}
-      </>
-    );
-    const { update } = page.show(both(0));
+    const { update } = page.show(twoGauges(0));
     await page.advance(600);
     const withFirst = vi.getTimerCount();
-    update(both(85));
+    update(twoGauges(85));
     expect(vi.getTimerCount()).toBe(withFirst);
-    update(both(40));
+    update(twoGauges(40));
     await page.advance(5399);
     expect(screen.getAllByRole("meter")[1]).toHaveAttribute("aria-valuenow", "85");
     // The first gauge's tick, 5.4 s after the later one was drawn: within 6 s, never at once.
@@ -157,19 +161,12 @@ describe("gauges drawn together", () => {
   });
 
   it("a gauge drawn later keeps its own period, and the timer ends with the last gauge", async () => {
-    const { BatteryIndicator } = page.screens;
-    const both = (later: number) => (
-      <>
-        <BatteryIndicator percentage={85} needsUpdate={false} />
-        {later > 0 && <BatteryIndicator key="later" percentage={later} needsUpdate={false} />}
-      </>
-    );
-    const { update } = page.show(both(0));
+    const { update } = page.show(twoGauges(0));
     await page.advance(2000);
     const withFirst = vi.getTimerCount();
-    update(both(85));
+    update(twoGauges(85));
     expect(vi.getTimerCount()).toBe(withFirst + 1);
-    update(both(40));
+    update(twoGauges(40));
     await page.advance(4000);
     // The first gauge's tick at 6 s leaves the later one as it was drawn.
     expect(screen.getAllByRole("meter")[1]).toHaveAttribute("aria-valuenow", "85");

@@ -3,9 +3,9 @@
 // the same first screen drawn by the framework alone (bench/lib/coldPages.mjs). Each round loads
 // the three, each in a fresh browser context (in WebKit, a fresh session), in an order that turns
 // from round to round; the ratios of a round's loads are its samples, so a drift of the machine
-// cancels out.
+// cancels out, and a figure's ratio is their geometric mean.
 import { setTimeout as sleep } from "node:timers/promises";
-import { interval, verdictOf } from "../lib/stats.mjs";
+import { geometricInterval, interval, verdictOf } from "../lib/stats.mjs";
 import { sampleUntilDecided } from "../lib/sampling.mjs";
 
 /**
@@ -36,15 +36,34 @@ async function firstPaintMs(engine, file) {
   }
 }
 
+const kinds = ["page", "firstScreen", "hello"];
+
+/** A fresh record of a cold start's loads, which later calls of `measureColdStart` add to. */
+export const coldRecord = () => ({
+  ms: { page: [], firstScreen: [], hello: [] },
+  ratios: { firstScreen: [], hello: [] },
+});
+
+/** What a cold start gives: its rounds, both ratios, every first paint, and its record. */
+const results = (record, ratios) => ({
+  rounds: record.ratios.hello.length,
+  ratios,
+  ms: Object.fromEntries(kinds.map((kind) => [kind, interval(record.ms[kind])])),
+  samples: record,
+});
+
 /**
- * Samples rounds until both ratios are decided against `limits` ({ firstScreen, hello }) or
- * `budgetMs` is spent. A warm-up round first fills the disk cache and starts the browser's
- * processes; it is not counted.
+ * Samples rounds into `record` until both ratios are decided against `limits` ({ firstScreen,
+ * hello }) or `budgetMs` is spent. A warm-up round first fills the disk cache and starts the
+ * browser's processes; it is not counted.
  */
-export async function measureColdStart(engine, pages, { limits, budgetMs, minRounds = 4 }) {
+export async function measureColdStart(
+  engine,
+  pages,
+  { limits, budgetMs, minRounds = 4, record = coldRecord() },
+) {
   const startedAt = Date.now();
-  const kinds = ["page", "firstScreen", "hello"];
-  const ms = { page: [], firstScreen: [], hello: [] };
+  const { ms, ratios } = record;
   const load = async (index) => {
     const round = {};
     for (let k = 0; k < kinds.length; k++) {
@@ -53,33 +72,29 @@ export async function measureColdStart(engine, pages, { limits, budgetMs, minRou
     }
     return round;
   };
-  await load(0);
-  const ratios = { firstScreen: [], hello: [] };
   const summaries = () => ({
-    firstScreen: interval(ratios.firstScreen),
-    hello: interval(ratios.hello),
+    firstScreen: geometricInterval(ratios.firstScreen),
+    hello: geometricInterval(ratios.hello),
   });
-  const rounds = await sampleUntilDecided({
-    minRounds,
+  const decided = () => {
+    const now = summaries();
+    return ["firstScreen", "hello"].every(
+      (kind) => verdictOf(now[kind], limits[kind]) !== "undecided",
+    );
+  };
+  if (ratios.hello.length >= minRounds && decided()) return results(record, summaries());
+  await load(0);
+  await sampleUntilDecided({
+    minRounds: Math.max(1, minRounds - ratios.hello.length),
     budgetMs,
     startedAt,
-    async round(index) {
-      const round = await load(index);
+    async round() {
+      const round = await load(ratios.hello.length);
       for (const kind of kinds) ms[kind].push(round[kind]);
       ratios.firstScreen.push(round.page / round.firstScreen);
       ratios.hello.push(round.page / round.hello);
     },
-    decided: () => {
-      const now = summaries();
-      return ["firstScreen", "hello"].every(
-        (kind) => verdictOf(now[kind], limits[kind]) !== "undecided",
-      );
-    },
+    decided,
   });
-  return {
-    rounds,
-    ratios: summaries(),
-    ms: Object.fromEntries(kinds.map((kind) => [kind, interval(ms[kind])])),
-    samples: { ms, ratios },
-  };
+  return results(record, summaries());
 }

@@ -1,9 +1,18 @@
 /* global window */
 // A classroom seen at once: `count` new devices reported in one host task, traced until a frame
 // has laid out every row. Each run is a sample of the longest task and of the time from the
-// host's task to the first frame that lays out a row.
+// host's task to the first frame that lays out a row. The page loads at full speed and is slowed
+// down to the profile's CPU just before the fill, which is all that is judged: a sample costs
+// that much less.
 import { setTimeout as sleep } from "node:timers/promises";
-import { longTasks, markForTrace, openPage, traceTasks } from "../lib/browser.mjs";
+import {
+  longTasks,
+  markForTrace,
+  openPage,
+  setCpuRate,
+  target,
+  traceTasks,
+} from "../lib/browser.mjs";
 import { sampleUntilDecided } from "../lib/sampling.mjs";
 import { interval, max, verdictOf } from "../lib/stats.mjs";
 import { stormDevices, stormScripts } from "../lib/storm.mjs";
@@ -12,13 +21,17 @@ const WAIT = { timeout: 60_000, polling: 100 };
 
 async function fillRun(browser, { count, longTaskMs }) {
   const devices = stormDevices(count);
-  const { page, cdp, close } = await openPage(browser, {
+  const cpuRate = target.cpuRate;
+  const opened = await openPage(browser, {
     sim: { preset: "none" },
     initScripts: stormScripts({ devices, intervalMs: 200, delivery: "round" }),
+    cpuRate: 1,
   });
+  const { page, cdp, close } = opened;
   try {
     await page.waitForFunction(() => window.zoltSim?.scanning === true, null, WAIT);
     await page.evaluate(() => window.__benchStorm.watchFrames());
+    if (cpuRate !== 1) await setCpuRate(opened, cpuRate);
     await sleep(500);
     const trace = await traceTasks(cdp);
     await markForTrace(page, "fill");
@@ -45,19 +58,22 @@ async function fillRun(browser, { count, longTaskMs }) {
 
 /**
  * Fills until the longest task and the first row are decided against `limits` ({ longTaskMs,
- * firstRowMs }), or `budgetMs` is spent.
+ * firstRowMs }), or `budgetMs` is spent; the runs go into `runs`, which a later call adds to.
  */
-export async function measureFill(browser, { count, limits, budgetMs, minRounds = 3 }) {
-  const runs = [];
+export async function measureFill(browser, { count, limits, budgetMs, minRounds = 3, runs = [] }) {
   const of = (field) => interval(runs.map((run) => run[field]));
-  await sampleUntilDecided({
-    minRounds,
-    budgetMs,
-    round: async () => runs.push(await fillRun(browser, { count, longTaskMs: limits.longTaskMs })),
-    decided: () =>
-      verdictOf(of("longestTaskMs"), limits.longTaskMs) !== "undecided" &&
-      verdictOf(of("firstRowMs"), limits.firstRowMs) !== "undecided",
-  });
+  const decided = () =>
+    verdictOf(of("longestTaskMs"), limits.longTaskMs) !== "undecided" &&
+    verdictOf(of("firstRowMs"), limits.firstRowMs) !== "undecided";
+  if (runs.length < minRounds || !decided()) {
+    await sampleUntilDecided({
+      minRounds: Math.max(1, minRounds - runs.length),
+      budgetMs,
+      round: async () =>
+        runs.push(await fillRun(browser, { count, longTaskMs: limits.longTaskMs })),
+      decided,
+    });
+  }
   return {
     longestTaskMs: of("longestTaskMs"),
     firstRowMs: of("firstRowMs"),

@@ -1,22 +1,35 @@
 /* global window, document */
 // Discovery under an advertisement storm: the main thread's busy share of the page on the list,
-// or with one device's detail screen open, in every delivery pattern at once, each beside the
-// floor: a page that only loads the framework, whose `webapp` takes every report and does nothing,
-// under the same storm, delivered the same way, with the same simulated host. Samples are
-// windows of three seconds, read in the page and the floor at the same moments, so the machine's
-// noise touches both alike; half of them hold a tick of the battery gauges.
+// or with one device's detail screen open, in every delivery pattern, each beside the floor: a
+// page that only loads the framework, whose `webapp` takes every report and does nothing, under
+// the same storm, delivered the same way, with the same simulated host. Samples are windows of
+// three seconds, read in the page and the floor at the same moments, so the machine's noise
+// touches both alike; half of them hold a tick of the battery gauges.
 //
 // Two ways to read the share: the DevTools protocol's task time (Chromium), and a probe in the
 // page that takes every moment the page leaves (bench/lib/probe.mjs), for engines without it.
+// Checking the probe, a pair takes turns: a window read by the probe, then one read by the task
+// time with the probe stopped, so that both read the same pages in the same minute.
 import { setTimeout as sleep } from "node:timers/promises";
-import { busyShare, longTasks, markForTrace, taskClock, traceTasks } from "../lib/browser.mjs";
+import {
+  busyShare,
+  longTasks,
+  markForTrace,
+  setCpuRate,
+  taskClock,
+  traceTasks,
+} from "../lib/browser.mjs";
 import { installProbe, probeShare } from "../lib/probe.mjs";
 import { sampleUntilDecided } from "../lib/sampling.mjs";
 import { interval } from "../lib/stats.mjs";
 import { stormDevices, stormScripts } from "../lib/storm.mjs";
 
 export const INTERVAL_MS = 200;
+/** A window's length, shorter where the pairs take turns, so that each gets as many. */
 const WINDOW_S = 3;
+const TURN_WINDOW_S = 2;
+/** How long a page is left to settle after its probe or its CPU slowdown is switched. */
+const SETTLE_MS = 600;
 /** Long enough for the slowed-down CPU too. */
 const WAIT_MS = 90_000;
 
@@ -55,9 +68,9 @@ function openRow(name) {
  * The page and the floor under one storm: `count` devices each reporting every 200 ms, delivered
  * as `delivery` says, until every row is drawn and every version check answered (with `detail`,
  * one device is the host's own and its detail screen is open and connected). With `probe`, both
- * carry the probe, running.
+ * carry the probe, not yet running. `cpuRate` is the CPU slowdown they open at.
  */
-async function openPair(engines, files, { count, delivery, detail, probe }) {
+async function openPair(engines, files, { count, delivery, detail, probe, cpuRate }) {
   const devices = stormDevices(detail ? count - 1 : count);
   const sim = detail
     ? { devices: [detailDevice], advertiseIntervalMs: INTERVAL_MS, delivery, trafficLimit: 200 }
@@ -65,13 +78,15 @@ async function openPair(engines, files, { count, delivery, detail, probe }) {
   const storm = stormScripts({ devices, intervalMs: INTERVAL_MS, delivery });
   const probes = probe ? [{ fn: installProbe }] : [];
   const [page, floor] = await Promise.all([
-    engines.page.open(files.page, { sim, initScripts: [...storm, ...probes] }),
+    engines.page.open(files.page, { sim, cpuRate, initScripts: [...storm, ...probes] }),
     engines.floor.open(files.floor, {
       sim,
+      cpuRate,
       initScripts: [{ fn: stubWebapp }, ...storm, ...probes],
     }),
   ]);
-  const close = () => Promise.all([page.close(), floor.close()]);
+  let closed;
+  const close = () => (closed ??= Promise.all([page.close(), floor.close()]));
   try {
     // Scanning has started once the simulated host has answered the scan start.
     await until(page, () => window.zoltSim?.scanning === true);
@@ -88,12 +103,6 @@ async function openPair(engines, files, { count, delivery, detail, probe }) {
       await sleep(2500);
     }
     await sleep(1000);
-    if (probe) {
-      await Promise.all(
-        [page, floor].map((side) => side.evaluate(() => window.__benchProbe.start())),
-      );
-      await sleep(1500);
-    }
     return { page, floor, delivery, close };
   } catch (error) {
     await close();
@@ -101,16 +110,27 @@ async function openPair(engines, files, { count, delivery, detail, probe }) {
   }
 }
 
-async function readPair(pair, probe) {
-  const read = async (side) => {
-    const sent = side.evaluate(() => window.__benchStorm.sent);
-    if (probe)
-      return { ...(await side.evaluate(() => window.__benchProbe.read())), sent: await sent };
-    return { ...(await taskClock(side.cdp)), sent: await sent };
-  };
-  const [page, floor] = await Promise.all([read(pair.page), read(pair.floor)]);
-  return { page, floor };
+/** Starts or stops the probe in the page or the floor (`side`) of each of `pairs`. */
+const runProbes = (pairs, side, running) =>
+  Promise.all(
+    pairs.map((pair) =>
+      running
+        ? pair[side].evaluate(() => window.__benchProbe.start())
+        : pair[side].evaluate(() => window.__benchProbe.stop()),
+    ),
+  );
+
+async function readSide(side, probe) {
+  const sent = side.evaluate(() => window.__benchStorm.sent);
+  if (probe)
+    return { ...(await side.evaluate(() => window.__benchProbe.read())), sent: await sent };
+  return { ...(await taskClock(side.cdp)), sent: await sent };
 }
+
+const readPair = async (pair) => {
+  const [page, floor] = await Promise.all([readSide(pair.page), readSide(pair.floor)]);
+  return { page, floor };
+};
 
 /** One window's figures: the page's share gross, the floor's, and the page's net of it. */
 function windowSample(before, after, probe) {
@@ -130,6 +150,36 @@ function windowSample(before, after, probe) {
   };
 }
 
+/**
+ * A window of every one of `pairs` at once, read by the task time; or read by the probe, half a
+ * window in the page and then half in the floor, the probe running in that side alone: two
+ * probes at once, each keeping a core busy, crowd each other (a do-nothing page read against
+ * another spreads six times wider so).
+ */
+async function sampleWindows(pairs, probe, windowMs) {
+  if (!probe) {
+    const before = await Promise.all(pairs.map(readPair));
+    await sleep(windowMs);
+    const after = await Promise.all(pairs.map(readPair));
+    return pairs.map((_, i) => windowSample(before[i], after[i], false));
+  }
+  const before = pairs.map(() => ({}));
+  const after = pairs.map(() => ({}));
+  for (const side of ["page", "floor"]) {
+    await runProbes(pairs, side, true);
+    await sleep(SETTLE_MS);
+    const from = await Promise.all(pairs.map((pair) => readSide(pair[side], true)));
+    await sleep(windowMs / 2);
+    const to = await Promise.all(pairs.map((pair) => readSide(pair[side], true)));
+    await runProbes(pairs, side, false);
+    pairs.forEach((_, i) => {
+      before[i][side] = from[i];
+      after[i][side] = to[i];
+    });
+  }
+  return pairs.map((_, i) => windowSample(before[i], after[i], true));
+}
+
 /** The intervals of every quantity over a pattern's windows. */
 function summarise(windows) {
   const of = (field) => interval(windows.map((window) => window[field]));
@@ -143,51 +193,140 @@ function summarise(windows) {
   };
 }
 
+/** A fresh record of a storm's samples, which later calls of `measureStorm` add to. */
+export const stormRecord = () => ({ windows: {}, checks: {}, tasks: {} });
+
 /**
- * The storm of `count` devices in every one of `deliveries` at once, each pattern in a pair of
- * its own, sampled window by window until `decided(results)` or `budgetMs`. Without the probe, a
- * trace of three seconds afterwards finds the page's longest tasks (`longTaskMs` and over
- * counted). Gives per pattern `{ gross, floor, net, perReportUs, reportsPerSecond, windows,
- * longestTaskMs?, longTasks? }`.
+ * Per pattern of `record`: `{ gross, floor, net, perReportUs, reportsPerSecond, windows,
+ * longestTaskMs?, longTasks?, taskTime?, probeMinusTaskTime? }`: when the probe was checked, the
+ * task time's reading of the same pages, and the probe's net less the task time's, turn by turn.
+ */
+export function stormResults(record, deliveries) {
+  return Object.fromEntries(
+    deliveries.map((delivery) => {
+      const result = summarise(record.windows[delivery] ?? []);
+      const tasks = record.tasks[delivery];
+      if (tasks) Object.assign(result, { longestTaskMs: tasks.longestMs, longTasks: tasks.over });
+      const checks = record.checks[delivery];
+      if (checks) {
+        result.taskTime = summarise(checks);
+        result.probeMinusTaskTime = interval(
+          checks.map((check, i) => record.windows[delivery][i].net - check.net),
+        );
+      }
+      return [delivery, result];
+    }),
+  );
+}
+
+/** Traces three seconds of `pairs` and keeps their longest tasks in `record`. */
+async function traceLongTasks(pairs, record, longTaskMs) {
+  const trace = await traceTasks(pairs[0].page.cdp);
+  await Promise.all(pairs.map((pair) => markForTrace(pair.page, pair.delivery)));
+  await sleep(3000);
+  const tasks = await trace.stop();
+  for (const pair of pairs) {
+    record.tasks[pair.delivery] = longTasks(tasks.get(pair.delivery) ?? [], longTaskMs);
+  }
+}
+
+/**
+ * Samples the storm of `count` devices in `deliveries` into `record` until `decided(results)`
+ * or `budgetMs` is spent, and gives the results of all its samples (`stormResults`). Only the
+ * patterns not decided on their own (`decided` of that pattern alone) are opened, each in a pair
+ * of its own. At a CPU slowdown (`cpuRate` over 1) the pairs open at full speed and are sampled
+ * one after the other, each slowed down only for its turn: a slowed-down renderer keeps its core
+ * busy even while idle, and three such pairs at once crowd the machine so that every pair's
+ * spread grows fivefold. Without the probe, a trace of three seconds after the windows finds the
+ * page's longest tasks (`longTaskMs` and over counted). With `check`, the probe's windows take
+ * turns with the task time's (Chromium only).
  */
 export async function measureStorm(
   engines,
   files,
-  { count, detail = false, deliveries, probe = false, longTaskMs, decided, budgetMs },
+  {
+    count,
+    detail = false,
+    deliveries,
+    probe = false,
+    check = false,
+    longTaskMs,
+    decided,
+    budgetMs,
+    cpuRate = 1,
+    record,
+  },
 ) {
   const startedAt = Date.now();
-  const pairs = await Promise.all(
-    deliveries.map((delivery) => openPair(engines, files, { count, delivery, detail, probe })),
+  const results = () => stormResults(record, deliveries);
+  const sampled = deliveries.every((delivery) => record.windows[delivery]?.length > 0);
+  if (sampled && decided(results())) return results();
+  const open = deliveries.filter(
+    (delivery) => !decided({ [delivery]: results()[delivery] }) || !record.windows[delivery],
   );
+  if (open.length === 0) return results();
+  const oneAtATime = cpuRate > 1;
+  const pairs = await Promise.all(
+    open.map((delivery) =>
+      openPair(engines, files, {
+        count,
+        delivery,
+        detail,
+        probe,
+        cpuRate: oneAtATime ? 1 : cpuRate,
+      }),
+    ),
+  );
+  for (const pair of pairs) {
+    record.windows[pair.delivery] ??= [];
+    if (check) record.checks[pair.delivery] ??= [];
+  }
+  const windowMs = (oneAtATime ? TURN_WINDOW_S : WINDOW_S) * 1000;
+  // Four windows at least, those of earlier calls counted.
+  const minRounds = (active) =>
+    Math.max(1, 4 - Math.min(...active.map((pair) => record.windows[pair.delivery].length)));
+  const sample = async (active) => {
+    const windows = await sampleWindows(active, probe, windowMs);
+    active.forEach((pair, i) => record.windows[pair.delivery].push(windows[i]));
+    if (!check) return;
+    await sleep(SETTLE_MS);
+    const own = await sampleWindows(active, false, windowMs);
+    active.forEach((pair, i) => record.checks[pair.delivery].push(own[i]));
+  };
+  // A pattern's longest tasks are traced once, the first time it is sampled.
+  const trace = async (active) => {
+    const untraced = active.filter((pair) => !record.tasks[pair.delivery]);
+    if (!probe && longTaskMs !== undefined && untraced.length > 0)
+      await traceLongTasks(untraced, record, longTaskMs);
+  };
   try {
-    const windows = pairs.map(() => []);
-    let last = await Promise.all(pairs.map((pair) => readPair(pair, probe)));
-    const results = () =>
-      Object.fromEntries(pairs.map((pair, i) => [pair.delivery, summarise(windows[i])]));
-    await sampleUntilDecided({
-      budgetMs,
-      startedAt,
-      minRounds: 4,
-      async round() {
-        await sleep(WINDOW_S * 1000);
-        const now = await Promise.all(pairs.map((pair) => readPair(pair, probe)));
-        now.forEach((reading, i) => windows[i].push(windowSample(last[i], reading, probe)));
-        last = now;
-      },
-      decided: () => decided(results()),
-    });
-    const out = results();
-    if (!probe && longTaskMs !== undefined) {
-      const trace = await traceTasks(pairs[0].page.cdp);
-      await Promise.all(pairs.map((pair) => markForTrace(pair.page, pair.delivery)));
-      await sleep(3000);
-      const tasks = await trace.stop();
-      for (const pair of pairs) {
-        const { longestMs, over } = longTasks(tasks.get(pair.delivery) ?? [], longTaskMs);
-        Object.assign(out[pair.delivery], { longestTaskMs: longestMs, longTasks: over });
-      }
+    if (!oneAtATime) {
+      await sampleUntilDecided({
+        budgetMs,
+        startedAt,
+        minRounds: minRounds(pairs),
+        round: () => sample(pairs),
+        decided: () => decided(results()),
+      });
+      await trace(pairs);
+      return results();
     }
-    return out;
+    for (const [i, pair] of pairs.entries()) {
+      const sides = [pair.page, pair.floor];
+      await Promise.all(sides.map((side) => setCpuRate(side, cpuRate)));
+      await sleep(SETTLE_MS);
+      // Each turn gets an equal part of what is left.
+      const turnMs = (budgetMs - (Date.now() - startedAt)) / (pairs.length - i);
+      await sampleUntilDecided({
+        budgetMs: turnMs,
+        minRounds: minRounds([pair]),
+        round: () => sample([pair]),
+        decided: () => decided(results()) || decided({ [pair.delivery]: results()[pair.delivery] }),
+      });
+      await trace([pair]);
+      await pair.close();
+    }
+    return results();
   } finally {
     await Promise.all(pairs.map((pair) => pair.close()));
   }

@@ -81,6 +81,10 @@ export async function openPage(
   return { page, context, cdp, errors, close: () => context.close() };
 }
 
+/** Sets the CPU slowdown of an open page (1: none). */
+export const setCpuRate = (opened, rate) =>
+  opened.cdp.send("Emulation.setCPUThrottlingRate", { rate });
+
 /** Main-thread task time and the browser's monotonic clock, both in milliseconds. */
 export async function taskClock(cdp) {
   const { metrics } = await cdp.send("Performance.getMetrics");

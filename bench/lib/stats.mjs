@@ -41,6 +41,16 @@ export function interval(values) {
 }
 
 /**
+ * The geometric mean of positive values with its 95 % interval: the interval of their logarithms,
+ * taken back. For ratios, whose spread is lopsided (a slow load doubles one, a fast one cannot
+ * halve it), so that one slow load widens the interval less.
+ */
+export function geometricInterval(values) {
+  const { n, mean, low, high } = interval(values.filter((value) => value > 0).map(Math.log));
+  return { n, mean: Math.exp(mean), low: Math.exp(low), high: Math.exp(high) };
+}
+
+/**
  * The 95 % interval of a proportion (Wilson's score interval): `hits` of `n` trials. The share
  * of samples within a limit decides where their median lies, for counts such as frames.
  */

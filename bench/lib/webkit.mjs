@@ -16,8 +16,11 @@ import { root, target, viewport } from "./browser.mjs";
 
 let laid = 0;
 
-/** Longer than the sessions' own script time limit (120 s), so that one is reported first. */
-const DRIVER_LIMIT_MS = 150_000;
+/**
+ * A benchmark's call answers within seconds; a driver that hangs for longer is ended and the page
+ * opened on a new one, rather than holding the run's ten minutes (a hung load once took 150 s).
+ */
+const DRIVER_LIMIT_MS = 30_000;
 
 /**
  * `work`, or a rejection naming `what` once `limitMs` have passed without an answer; `onLate`
