@@ -404,7 +404,7 @@ describe("MainView", () => {
   describe("a classroom reported in one task", () => {
     const CLASSROOM = Array.from({ length: 300 }, (_, i) => device(1001 + i, TUMBO));
 
-    it("draws a screenful at once and the rest in the frames after, in order", async () => {
+    it("draws its first row at once and the rest in the frames after, in order", async () => {
       page = await bootListPage({ devices: [], latencyMs: 0 });
       void page.BLE.startScanning();
       await page.advance(100);
@@ -425,12 +425,14 @@ describe("MainView", () => {
       const first = drawn.at(-1)!;
       expect(first).toBeGreaterThan(0);
       expect(first).toBeLessThan(CLASSROOM.length);
+      const names = () =>
+        [...document.querySelectorAll(".device_row_button [role=group]")].map((row) =>
+          row.getAttribute("aria-label"),
+        );
+      expect(names()).toEqual(CLASSROOM.slice(0, first).map(({ name }) => name));
 
       await page.advance(1000);
-      const rows = [...document.querySelectorAll(".device_row_button [role=group]")];
-      expect(rows.map((row) => row.getAttribute("aria-label"))).toEqual(
-        CLASSROOM.map(({ name }) => name),
-      );
+      expect(names()).toEqual(CLASSROOM.map(({ name }) => name));
       // No drawing took all the rows at once.
       const steps = drawn.map((count, i) => count - (drawn[i - 1] ?? 0));
       expect(Math.max(...steps)).toBeLessThan(CLASSROOM.length / 2);

@@ -9,13 +9,22 @@ import { useShownRows } from "./screens/shownList";
 import { Loader, Scanning } from "./Loader";
 import { getLogger } from "./logging";
 import { UpdateAllButton } from "./UpdateAllButton";
-import { useTexts } from "./texts";
+import { prepareTexts, useTexts } from "./texts";
 import { i18n } from "./i18n/i18n";
 
 const log = getLogger("MainView");
 
 const TILE = "device_list_elem";
 const UNKNOWN_SCAN_ERROR = "BLE Unknown Error Occured";
+
+// The texts of a filled list's first frame: the update-all tile, a row's gauge, the spinner.
+prepareTexts([
+  "Update All Devices",
+  "All Devices Up To Date",
+  "Battery",
+  "Low Battery",
+  "Scanning for devices",
+]);
 
 export type Props = {
   /** Opens the device's detail screen. */

@@ -91,4 +91,32 @@ describe("useTexts", () => {
     expect(commits).toHaveBeenCalledTimes(2);
     expect(screen.getByText("Zurück")).toBeInTheDocument();
   });
+
+  it("looks prepared texts up in a task after the set-up, so that drawing them first looks up nothing", async () => {
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(console, "log").mockImplementation(() => {});
+      vi.resetModules();
+      const strings = await import("./i18n/i18n");
+      const { prepareTexts, useTexts: freshTexts } = await import("./texts");
+      function FreshLabels({ keys }: { keys: string[] }) {
+        const t = freshTexts();
+        return keys.map((key) => <span key={key}>{t(key)}</span>);
+      }
+      prepareTexts(["Back", "Rename"]);
+      act(() => strings.setUpStrings());
+      const lookUp = vi.spyOn(strings.i18n, "t");
+      expect(lookUp).not.toHaveBeenCalled();
+
+      vi.runOnlyPendingTimers();
+      expect(lookUp.mock.calls.map(([key]) => key)).toEqual(["Back", "Rename"]);
+      lookUp.mockClear();
+      render(<FreshLabels keys={["Back", "Rename"]} />);
+      expect(screen.getByText("Back")).toBeInTheDocument();
+      expect(screen.getByText("Rename")).toBeInTheDocument();
+      expect(lookUp).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -48,6 +48,20 @@ function translate(...args: Parameters<TFunction>): string {
 }
 const t = translate as TFunction;
 
+/**
+ * Looks `keys` up in a task of their own once the strings are set up, so that the drawing that
+ * first shows them finds their texts kept. The translation library's first lookups are slow on
+ * an old tablet (tens of milliseconds for the first), and a classroom's first rows, drawn in one
+ * frame, would otherwise pay them all at once.
+ */
+export function prepareTexts(keys: readonly string[]): void {
+  whenStringsSetUp(() => {
+    setTimeout(() => {
+      for (const key of keys) translate(key);
+    }, 0);
+  });
+}
+
 /** `t` of the display language. */
 export function useTexts(): TFunction {
   useSyncExternalStore(subscribe, readLanguage);

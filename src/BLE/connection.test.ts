@@ -444,6 +444,10 @@ describe("an unrequested disconnection", () => {
     // The host reports the device lost, too; the scan restart's own listUpdate comes last.
     expect(rig.events).toEqual(["listUpdate [0]", "onScan true", "listUpdate [0]"]);
     await expect(settle(rig.ble.getCurrentName(), 30)).resolves.toBe("");
+    // No longer connected: a command is refused and nothing goes to the device.
+    await expect(settle(rig.ble.locateConnectedDevice(), 0)).resolves.toBe(false);
+    expect(rig.warnings()).toContain("not connected to device");
+    expect(rig.sent()).not.toContain("BLELocateDevice");
   });
 
   it.each<[string, { error: string; data?: unknown }]>([

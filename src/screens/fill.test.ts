@@ -1,11 +1,13 @@
-import { FIRST_ROWS, fillStep, rowsToDraw } from "./fill";
+import { WHOLE_GROWTH, fillStep, rowsToDraw } from "./fill";
 
 describe("filling a long list", () => {
   it.each<[string, number, number, number]>([
     ["a list within a step of what was drawn, whole", 30, 40, 40],
     ["a list that shrank, whole", 30, 5, 5],
-    ["a classroom at once, a screenful first", 0, 300, FIRST_ROWS],
-    ["a long list, one step more", 24, 300, 24 + FIRST_ROWS],
+    ["a screenful onto an empty screen, whole", 0, 12, 12],
+    ["a classroom onto an empty screen, its first row first", 0, 300, 1],
+    ["a long list, one step more", 24, 300, 24 + WHOLE_GROWTH],
+    ["a long list after its first row, one step more", 1, 300, 1 + WHOLE_GROWTH],
   ])("draws %s", (_, drawn, length, rows) => {
     expect(rowsToDraw(drawn, length)).toBe(rows);
   });

@@ -4,7 +4,7 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { BLE, type BLEEventName, type DeviceRecord } from "../BLE";
-import { FIRST_ROWS, fillStep, rowsToDraw } from "./fill";
+import { WHOLE_GROWTH, fillStep, rowsToDraw } from "./fill";
 import { useRedraw } from "./events";
 import { useFrameRedraw } from "./frameRedraw";
 
@@ -81,14 +81,14 @@ export const useShownList = (moreStale = nothingMore): [list: DeviceRecord[], ch
 /**
  * The list, as `useShownList` gives it (with `moreStale` as there), and how many of its rows to
  * draw now. A classroom that
- * arrives in one task is drawn a screenful first and the rest in the frames after, in order, so
- * no single task draws them all: each frame adds as many rows as the last ones' drawing time
+ * arrives in one task on an empty screen is drawn its first row first and the rest in the frames
+ * after, in order, so no single task draws them all: each frame adds as many rows as the last ones' drawing time
  * says fit its budget, so a slow tablet takes more frames rather than longer ones. A list that
  * grows by a few, shrinks or stays is drawn whole.
  */
 export function useShownRows(moreStale = nothingMore): { list: DeviceRecord[]; count: number } {
   const [limit, setLimit] = useState(() => rowsToDraw(0, BLE.getBrainList().length));
-  const step = useRef(FIRST_ROWS);
+  const step = useRef(WHOLE_GROWTH);
   const growth = useRef<{ from: number; started: number } | undefined>(undefined);
   const [list, check] = useListDrawing(
     () => limit !== rowsToDraw(limit, BLE.getBrainList().length, step.current) || moreStale(),
