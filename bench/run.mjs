@@ -569,7 +569,9 @@ async function measured({ figure, cpu, record }, givenMs) {
 
 /**
  * The time left, split again and again among the figures still undecided, in the order of the
- * plan, until none is or the time is up: each adds to the samples it has.
+ * plan, until none is or the time is up: each adds to the samples it has. When an equal part
+ * would be too short to open a figure's pages again, the next ones in turn get the least worth
+ * giving, so that no time is left unspent.
  */
 async function decideTheRest(entries, endsAt) {
   for (;;) {
@@ -578,8 +580,9 @@ async function decideTheRest(entries, endsAt) {
     );
     if (open.length === 0 || endsAt - Date.now() < MORE_MIN_MS) return;
     for (const [i, entry] of open.entries()) {
-      const givenMs = (endsAt - Date.now()) / (open.length - i);
-      if (givenMs < MORE_MIN_MS) return;
+      const leftMs = endsAt - Date.now();
+      if (leftMs < MORE_MIN_MS) return;
+      const givenMs = Math.max(leftMs / (open.length - i), MORE_MIN_MS);
       const { seconds } = entry.row;
       target.cpuRate = entry.cpu;
       entry.row = await measured(entry, givenMs);
