@@ -2,7 +2,7 @@
  * The update-all tile. Drawn anew once a frame when the list, the run or the device manager's
  * last reported state changed what it shows; the events it follows only note their values.
  */
-import React, { memo, useLayoutEffect, useRef } from "react";
+import React, { memo, useEffect, useLayoutEffect, useRef } from "react";
 import { ActionButton } from "./ActionButton";
 import { BLE, UpdateAllResults } from "./BLE";
 import { useEvent } from "./screens/events";
@@ -83,13 +83,16 @@ export const UpdateAllButton = memo(function UpdateAllButton({
       drawn.current.progress !== progress.current ||
       drawn.current.canUpdate !== canUpdate.current,
   );
-  // Every report takes the device manager's state afresh; the tile compares only when it moved.
-  useEvent("listUpdate", () => {
-    const canWork = BLE.canUpdateOrRename();
-    if (canWork === canUpdate.current) return;
-    canUpdate.current = canWork;
-    check();
-  });
+  // Every report takes the device manager's state afresh; the tile hears of it, and compares,
+  // only when it moved.
+  useEffect(
+    () =>
+      BLE.onIdleChange((canWork) => {
+        canUpdate.current = canWork;
+        check();
+      }, canUpdate.current),
+    [check],
+  );
   const isUpdating = BLE.updatingAllDevices;
   const shown = { isUpdating, progress: progress.current, canUpdate: canUpdate.current };
   useLayoutEffect(() => {

@@ -75,6 +75,7 @@ function isNumber(value: unknown): value is number {
 
 /** A reported value as text; undefined when missing or when it cannot become text at all. */
 function textOf(value: unknown): string | undefined {
+  if (typeof value === "string") return value;
   if (value == null) return undefined;
   try {
     return String(value);
@@ -104,30 +105,27 @@ export function onBLEDeviceDiscovered(
     });
     return;
   }
-  const report = {
-    name: nameText,
-    mode: mode,
-    version: textOf(version) ?? "",
-    rssi: isNumber(rssi) ? rssi : 0,
-    // An unusable level counts as none, which keeps an update from starting on a guess.
-    battery: isNumber(battery) ? battery : NO_BATTERY_LEVEL,
-  };
+  const versionText = textOf(version) ?? "";
+  const signal = isNumber(rssi) ? rssi : 0;
+  // An unusable level counts as none, which keeps an update from starting on a guess.
+  const level = isNumber(battery) ? battery : NO_BATTERY_LEVEL;
 
+  // Reports come many times a second: one of a listed device allocates nothing.
   const known = state.deviceIndex.get(serial);
   if (known) {
-    if (known.name !== report.name) {
-      known.name = report.name;
+    if (known.name !== nameText) {
+      known.name = nameText;
       noteShownChange();
     }
-    known.rssi = report.rssi;
-    known.battery = report.battery;
+    known.rssi = signal;
+    known.battery = level;
     let recheck = false;
-    if (known.version !== report.version) {
-      known.version = report.version;
+    if (known.version !== versionText) {
+      known.version = versionText;
       recheck = true;
     }
-    if (known.mode !== report.mode) {
-      known.mode = report.mode;
+    if (known.mode !== mode) {
+      known.mode = mode;
       recheck = true;
     }
     if (recheck) {
@@ -138,7 +136,11 @@ export function onBLEDeviceDiscovered(
     }
   } else {
     const device: DeviceRecord = {
-      ...report,
+      name: nameText,
+      mode,
+      version: versionText,
+      rssi: signal,
+      battery: level,
       serial,
       product: product as ZoltProductTypes,
       versionFW: "",

@@ -1,4 +1,4 @@
-import { boot, scanned, connected } from "../testing/rig";
+import { boot, connected, run, scanned, type Rig } from "../testing/rig";
 import type { BLEEventName } from "./events";
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -99,5 +99,82 @@ describe("the event hub", () => {
       "commandStateChange: false",
       "commandStateChange: true",
     ]);
+  });
+});
+
+describe("the followers of the idle state", () => {
+  const TUMBO = { name: "T", serial: 7, product: 65 };
+  /** A report of the Tumbo that moves its battery alone. */
+  const report = (rig: Rig) => rig.ble.onBLEDeviceDiscovered("T", 7, 65, 16, "1.0.0.B13", -50, 60);
+  /** The host answers a locate after 2 s; the command state follows a second later. */
+  const locate = (rig: Rig) => void rig.ble.locateConnectedDevice();
+
+  it.each<[string, boolean, (rig: Rig) => Promise<unknown>, boolean[]]>([
+    ["reports while idle, to a follower that knows it", true, async (rig) => report(rig), []],
+    [
+      "reports while idle, to a follower that thought it busy",
+      false,
+      async (rig) => {
+        report(rig);
+        report(rig);
+      },
+      [true],
+    ],
+    [
+      "a report after a command state it heard",
+      true,
+      async (rig) => {
+        locate(rig);
+        report(rig);
+      },
+      [],
+    ],
+    [
+      "a report in a command's closing pause, then the command state, then a report",
+      true,
+      async (rig) => {
+        locate(rig);
+        await run(2200);
+        report(rig);
+        await run(1000);
+        report(rig);
+      },
+      [true],
+    ],
+    [
+      "a report at a command's start, before its command state",
+      true,
+      async (rig) => {
+        const reportNow = () => report(rig);
+        rig.ble.on("locateStarted", reportNow);
+        locate(rig);
+        rig.ble.off("locateStarted", reportNow);
+      },
+      [false],
+    ],
+  ])("%s: told %j", async (_what, knows, act, told) => {
+    const rig = await boot([TUMBO], { advertiseIntervalMs: 600_000 });
+    await connected(rig, 7);
+    const heard: boolean[] = [];
+    const stop = rig.ble.onIdleChange((canWork) => heard.push(canWork), knows);
+    await act(rig);
+    stop();
+    report(rig);
+    expect(heard).toEqual(told);
+    expect(rig.ble.listenerCount()).toBe(0);
+  });
+
+  it("keeps a failing follower from stopping the others", async () => {
+    const rig = await boot([TUMBO], { advertiseIntervalMs: 600_000 });
+    await scanned(rig);
+    const stopFailing = rig.ble.onIdleChange(() => {
+      throw new Error("screen broke");
+    }, false);
+    const after = vi.fn();
+    const stopAfter = rig.ble.onIdleChange(after, false);
+    report(rig);
+    stopFailing();
+    stopAfter();
+    expect(after).toHaveBeenCalledWith(true);
   });
 });

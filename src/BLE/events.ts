@@ -98,8 +98,50 @@ export function canUpdateOrRename(): boolean {
   );
 }
 
+/** A follower of `canUpdateOrRename()` as read at each "listUpdate", with the value it knows. */
+interface IdleFollower {
+  knows: boolean;
+  listener: (canWork: boolean) => void;
+}
+
+/** Replaced on registration rather than changed, as the events' lists are. */
+let idleFollowers: readonly IdleFollower[] = [];
+
+/**
+ * Calls `listener` at a "listUpdate" that finds `canUpdateOrRename()` other than the follower
+ * knows it: as `knows` at registration, as the last "commandStateChange" carried it, or as the
+ * last such call gave it. A follower that also hears "commandStateChange" so learns the state
+ * at every "listUpdate", as a listener of it would, without a call for every report that leaves
+ * the state as it was. Gives back its removal.
+ */
+export function onIdleChange(listener: (canWork: boolean) => void, knows: boolean): () => void {
+  const follower = { knows, listener };
+  idleFollowers = [...idleFollowers, follower];
+  return () => {
+    idleFollowers = idleFollowers.filter((each) => each !== follower);
+  };
+}
+
+export const idleFollowerCount = (): number => idleFollowers.length;
+
+/** At a "listUpdate": tells each idle follower that knows the state otherwise. */
+export function tellIdleFollowers(): void {
+  if (idleFollowers.length === 0) return;
+  const canWork = canUpdateOrRename();
+  for (const follower of idleFollowers) {
+    if (follower.knows === canWork) continue;
+    follower.knows = canWork;
+    try {
+      follower.listener(canWork);
+    } catch (error) {
+      log.error("follower of the idle state failed:", error);
+    }
+  }
+}
+
 export function sendCommandStateChangeEvent(): void {
   const canWork = canUpdateOrRename();
   log.warn("commandStateChange:", canWork);
+  for (const follower of idleFollowers) follower.knows = canWork;
   fireEvent("commandStateChange", canWork);
 }

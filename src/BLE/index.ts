@@ -23,7 +23,14 @@ import {
   stopScanning,
   suspendedWhileUpdating,
 } from "./connection";
-import { canUpdateOrRename, listenerCount, off, on } from "./events";
+import {
+  canUpdateOrRename,
+  idleFollowerCount,
+  listenerCount,
+  off,
+  on,
+  onIdleChange,
+} from "./events";
 import { log, state } from "./state";
 import { onShownChange, shownListenerCount } from "./shown";
 import * as types from "./types";
@@ -62,6 +69,7 @@ export const BLE = {
   on,
   off,
   onShownChange,
+  onIdleChange,
   getBrainList: (): types.DeviceRecord[] => state.discoveredDevices,
   /** The listed record with this serial, if any. */
   findDevice: (serial: number): types.DeviceRecord | undefined => state.deviceIndex.get(serial),
@@ -136,8 +144,8 @@ export const BLE = {
   updateConnectedTumboSettings,
   updateConnectedTabbitTimeout,
 
-  /** How many event listeners and followers of the shown changes are registered; for leak checks. */
-  listenerCount: (): number => listenerCount() + shownListenerCount(),
+  /** How many event listeners and followers of the shown changes and the idle state are registered; for leak checks. */
+  listenerCount: (): number => listenerCount() + shownListenerCount() + idleFollowerCount(),
 };
 
 commands

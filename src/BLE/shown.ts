@@ -1,4 +1,4 @@
-import { fireEvent } from "./events";
+import { fireEvent, tellIdleFollowers } from "./events";
 import { log, noteShownChange, state } from "./state";
 import type { DeviceRecord } from "./types";
 import { deviceNeedsUpdate } from "./versions";
@@ -85,9 +85,13 @@ export function onShownChange(listener: () => void): () => void {
 
 export const shownListenerCount = (): number => shownListeners.length;
 
-/** Fires "listUpdate", then tells the shown changes' followers when there was one since the last time. */
+/**
+ * Fires "listUpdate", then tells the idle state's followers when it moved for them, and the
+ * shown changes' followers when there was one since the last time.
+ */
 export function fireListUpdate(): void {
   fireEvent("listUpdate", state.discoveredDevices);
+  tellIdleFollowers();
   if (state.signalledRevision === state.listRevision) return;
   state.signalledRevision = state.listRevision;
   for (const listener of shownListeners) {

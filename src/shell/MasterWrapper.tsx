@@ -43,6 +43,32 @@ function statusFromAnswer(answer: unknown): ScanStatus {
   return { scanDidStart: Boolean(answer), scanError: "" };
 }
 
+/**
+ * Keeps the detail screen's record in step with the listed one, the copy with a new name
+ * included; without one listed it keeps its last known record. The detail screen draws anew by
+ * itself when what it shows of a record changes in place. Drawn only beside the detail screen,
+ * and before it, so its listener comes first as the shell's own would, while a report on the
+ * list screen, which has no detail record to keep, has no listener to call.
+ */
+function FollowListedRecord({
+  read,
+  follow,
+}: {
+  read: () => DeviceRecord | undefined;
+  follow: (record: DeviceRecord) => void;
+}): null {
+  useEvent("listUpdate", (list) => {
+    const shown = read();
+    if (!shown) return;
+    const listed =
+      list === BLE.getBrainList()
+        ? BLE.findDevice(shown.serial)
+        : list.find((device) => device.serial === shown.serial);
+    if (listed) follow(listed);
+  });
+  return null;
+}
+
 /** The root screen: the header, the device list or one device's detail, and the dialog host. */
 export function MasterWrapper(): React.ReactElement {
   const t = useTexts();
@@ -90,18 +116,6 @@ export function MasterWrapper(): React.ReactElement {
   // The dialog host is drawn with the shell, which opens the device manager's low-battery dialog.
   useEvent("lowBatteryAlert", (product) => lowBatteryAlertFor(product));
 
-  // The detail screen follows the listed record of its device, the copy with a new name
-  // included; without one listed it keeps its last known record. It draws anew by itself when
-  // what it shows of a record changes in place.
-  useEvent("listUpdate", (list) => {
-    const shown = readDetailDevice();
-    if (!shown) return;
-    const listed =
-      list === BLE.getBrainList()
-        ? BLE.findDevice(shown.serial)
-        : list.find((device) => device.serial === shown.serial);
-    if (listed) setDetailDevice(listed);
-  });
   useEvent("commandStateChange", setBackEnabled);
   useEvent("renameCompleted", async () => {
     // The name belongs to the device renamed, which is the one connected when the rename ended.
@@ -145,13 +159,16 @@ export function MasterWrapper(): React.ReactElement {
       </header>
       <main className="app_body">
         {detailDevice ? (
-          <DetailView
-            key={detailDevice.serial}
-            device={detailDevice}
-            needsUpdate={BLE.deviceNeedsUpdate(detailDevice)}
-            changeHandle={showList}
-            callBack={showList}
-          />
+          <>
+            <FollowListedRecord read={readDetailDevice} follow={setDetailDevice} />
+            <DetailView
+              key={detailDevice.serial}
+              device={detailDevice}
+              needsUpdate={BLE.deviceNeedsUpdate(detailDevice)}
+              changeHandle={showList}
+              callBack={showList}
+            />
+          </>
         ) : (
           <MainView
             onDetailSelected={setDetailDevice}
