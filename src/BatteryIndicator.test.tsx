@@ -109,6 +109,62 @@ describe("BatteryIndicator", () => {
     expect(fill()).toHaveClass("background_dark_orange");
   });
 
+  // Reports move every level a little: a tick writes a level of the same look into the meter
+  // instead of drawing the gauge anew, and must still show everything a drawing would.
+  it.each<[string, number, number, boolean, boolean, string, string, boolean]>([
+    ["within full", 85, 90, false, false, "90", "background_dark_green", false],
+    ["within low, marked", 59, 55, true, false, "55", "background_dark_red", true],
+    ["between the two kinds of no level", 0, -50, true, false, "0", "background_darkgray", false],
+    ["from full to medium", 85, 79, false, true, "79", "background_dark_orange", false],
+    ["from medium to low, marked", 60, 59, true, true, "59", "background_dark_red", true],
+    ["from low to no level", 5, 0, true, true, "0", "background_darkgray", false],
+    [
+      "to another width outside the bands",
+      105,
+      120,
+      false,
+      true,
+      "120",
+      "background_dark_green",
+      false,
+    ],
+    // An empty fill either way, but only the positive one can carry the mark.
+    [
+      "from below zero to a fraction above it",
+      -7,
+      0.4,
+      false,
+      true,
+      "0.4",
+      "background_dark_green",
+      false,
+    ],
+  ])(
+    "at a tick %s (%s to %s, needs update %s): drawn anew %s, reads %s, %s, mark %s",
+    async (_what, from, to, needsUpdate, drawsAnew, valueNow, fillClass, marked) => {
+      const commits = vi.fn();
+      const drawnAt = (level: number, needs: boolean) => (
+        <React.Profiler id="gauge" onRender={commits}>
+          <page.screens.BatteryIndicator percentage={level} needsUpdate={needs} />
+        </React.Profiler>
+      );
+      const { update } = page.show(drawnAt(from, needsUpdate));
+      update(drawnAt(to, needsUpdate));
+      commits.mockClear();
+      await page.advance(6000);
+      expect(commits).toHaveBeenCalledTimes(drawsAnew ? 1 : 0);
+      const shows = (mark: boolean) => {
+        expect(gauge()).toHaveAttribute("aria-valuenow", valueNow);
+        expect(fill()).toHaveClass(fillClass);
+        expect(Boolean(caution())).toBe(mark);
+      };
+      shows(marked);
+      // Drawn again by its holder, now for a device that needs an update.
+      update(drawnAt(to, true));
+      shows(to > 0 && to <= 59);
+    },
+  );
+
   it("stops its refresh timer when it is removed", () => {
     const before = vi.getTimerCount();
     const { update } = page.show(<page.screens.BatteryIndicator percentage={85} needsUpdate />);

@@ -1,10 +1,17 @@
 /**
- * A row's battery gauge. Drawn anew at the shared timer's tick, when the level it reads from its
- * record has moved, and when its holder draws it with other inputs.
+ * A row's battery gauge. At the shared timer's tick, a level that moved within the look drawn
+ * (the same fill, width and caution mark) is written to the meter directly; one that changes
+ * the look is drawn anew, as the gauge is when its holder draws it with other inputs.
  */
-import React, { useEffect, useLayoutEffect, useRef } from "react";
+import React, {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type RefObject,
+} from "react";
 import { batteryBand, showsBatteryCaution, type BatteryBand } from "./BLE";
-import { useLiveState } from "./screens/liveState";
 import { repeatEvery } from "./screens/sharedTimer";
 import { useTexts } from "./texts";
 import { MODALCONTROL } from "./Modal";
@@ -53,28 +60,68 @@ function gaugeLook(p: number): GaugeLook {
 const levelOf = (percentage: Props["percentage"]) =>
   typeof percentage === "function" ? percentage() : percentage;
 
+/** The meter's value: a level, or 0 without one, whose text then says so. */
+const meterValue = (level: number) => (gaugeLook(level).noLevel ? 0 : level);
+
 /**
- * The level as it stood at the last tick of a repeating timer of `periodMs`, from creation on.
- * A tick that finds the level unchanged asks nothing of the framework, since the live state
- * skips a value it already holds; gauges drawn together tick together, in one redraw.
+ * Everything the gauge draws of a level but the meter's value, whatever its holder says of the
+ * device's need for an update: levels of equal looks draw alike.
  */
-function useSampledLevel(percentage: Props["percentage"], periodMs: number): number {
-  const [sampled, setSampled] = useLiveState(levelOf(percentage));
+function lookOf(level: number): string {
+  const { fillClass, width, noLevel } = gaugeLook(level);
+  return `${fillClass} ${width} ${noLevel} ${showsBatteryCaution(level, true)}`;
+}
+
+/**
+ * The level as it stood at the last tick of a repeating timer of `periodMs`, from creation on,
+ * or one of the same look, and the meter that shows it. Gauges drawn together tick together. A
+ * tick that finds the level unchanged does nothing; one that moves it within the look drawn
+ * writes the meter's value into the meter itself, which costs a tablet far less than drawing every gauge of the list, as reports
+ * move every level a little; any other draws the gauge anew.
+ */
+function useSampledLevel(
+  percentage: Props["percentage"],
+  periodMs: number,
+): { level: number; meter: RefObject<HTMLDivElement> } {
+  const meter = useRef<HTMLDivElement>(null);
+  const [drawn, setDrawn] = useState(() => levelOf(percentage));
+  const sampled = useRef(drawn);
   const latest = useRef(percentage);
+  const drawnLook = useRef("");
+  const show = useCallback((level: number) => {
+    const element = meter.current;
+    if (!element || lookOf(level) !== drawnLook.current) {
+      setDrawn(level);
+      return;
+    }
+    // Written only when it differs: a write of the same value is still a change to the markup.
+    const value = String(meterValue(level));
+    if (element.getAttribute("aria-valuenow") !== value)
+      element.setAttribute("aria-valuenow", value);
+  }, []);
   useLayoutEffect(() => {
     latest.current = percentage;
+    drawnLook.current = lookOf(drawn);
+    // The level of a tick that came between this drawing and its commit, or written since.
+    if (!Object.is(drawn, sampled.current)) show(sampled.current);
   });
   useEffect(
-    () => repeatEvery(periodMs, () => setSampled(levelOf(latest.current))),
-    [periodMs, setSampled],
+    () =>
+      repeatEvery(periodMs, () => {
+        const next = levelOf(latest.current);
+        if (Object.is(next, sampled.current)) return;
+        sampled.current = next;
+        show(next);
+      }),
+    [periodMs, show],
   );
-  return sampled;
+  return { level: drawn, meter };
 }
 
 /** The battery gauge, with a caution mark that opens the low-battery dialog. */
 export function BatteryIndicator({ percentage, needsUpdate }: Props): React.ReactElement {
   const t = useTexts();
-  const level = useSampledLevel(percentage, BATTERY_REFRESH_MS);
+  const { level, meter } = useSampledLevel(percentage, BATTERY_REFRESH_MS);
   const look = gaugeLook(level);
   // The tap is not stopped: the row's holder takes it as well. The mark is no control of its
   // own, because it lies inside the row's button, whose content assistive technology reads as
@@ -88,13 +135,14 @@ export function BatteryIndicator({ percentage, needsUpdate }: Props): React.Reac
         </span>
       )}
       <div
+        ref={meter}
         className="battery_gauge"
         role="meter"
         aria-label={t("Battery")}
         aria-valuemin={0}
         aria-valuemax={100}
         // A meter always has a value; without a level its text says so in place of the number.
-        aria-valuenow={look.noLevel ? 0 : level}
+        aria-valuenow={meterValue(level)}
         aria-valuetext={look.noLevel ? "N/A" : undefined}
       >
         <div className={`battery_fill ${look.fillClass}`} style={{ width: `${look.width}%` }} />
