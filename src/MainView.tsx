@@ -111,7 +111,7 @@ export function MainView({ onDetailSelected, scanDidStart, scanError }: Props): 
     <div className="main_view">
       <div className="list_strip">{head}</div>
       {deviceList.slice(0, rowCount).map((device) => (
-        <div key={device.serial} className="list_strip">
+        <div key={device.serial} className="list_strip row_strip">
           <ListRow {...rowViewOf(device)} canOpen={canOpenDevice} onOpen={open} />
         </div>
       ))}
