@@ -57,6 +57,12 @@ if (argument("page")) {
 const RUN_MS = 9.25 * 60_000;
 const RESERVE_MS = 15_000;
 const MORE_MIN_MS = 12_000;
+/**
+ * The part of its time a figure that can be resumed is given at first: the rest of the run goes
+ * where it is needed most (in one run, the first pass at full shares left 65 s of 540 for six
+ * undecided figures that needed about 250).
+ */
+const FIRST_SHARE = 0.6;
 /** What opening a figure's pages again is reckoned to cost, before its further samples. */
 const REOPEN_MS = 6_000;
 
@@ -516,7 +522,7 @@ const figures = [
     name: "probe check",
     // The probe in Chromium, against Chromium's own task time, in turns in the same pages.
     profiles: [1],
-    budgetS: () => 36,
+    budgetS: () => 24,
     target: () => "(the probe against the task time)",
     async measure(cpu, budgetMs) {
       const read = (result) => verdictOf(result.net, limits[cpu].list100) !== "undecided";
@@ -568,7 +574,9 @@ const plan = [];
 for (const figure of figures.filter(selected)) {
   for (const cpu of profiles) {
     if (figure.profiles && !figure.profiles.includes(cpu)) continue;
-    plan.push({ figure, cpu, budgetMs: (quick ? 0 : figure.budgetS(cpu)) * 1000, record: {} });
+    const share = figure.resumable ? FIRST_SHARE : 1;
+    const budgetMs = quick ? 0 : figure.budgetS(cpu) * share * 1000;
+    plan.push({ figure, cpu, budgetMs, record: {} });
   }
 }
 // Figures that read no clock but the page's fake one (`together`) run side by side, as one step;
