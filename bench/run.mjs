@@ -626,8 +626,10 @@ function costToDecideMs(row) {
 /**
  * The time left goes to the figures still undecided, the one nearest a decision first (the
  * fewest seconds reckoned to decide it), each given half as much again as reckoned (the spread
- * is an estimate too); it adds to the samples it has, and all are reckoned again. A figure whose
- * reckoning does not fit in the time left is served no more.
+ * is an estimate too); it adds to the samples it has, and all are reckoned again. A figure left
+ * undecided by what it was given is reckoned at no less the next time, so that one whose spread
+ * keeps promising a quick verdict does not take the time of the others. A figure whose reckoning
+ * does not fit in the time left is served no more.
  */
 async function decideTheRest(entries, endsAt) {
   for (;;) {
@@ -635,15 +637,21 @@ async function decideTheRest(entries, endsAt) {
     if (leftMs < MORE_MIN_MS) return;
     const [nearest] = entries
       .filter((entry) => entry.figure.resumable && entry.row.verdict === "undecided")
-      .map((entry) => ({ entry, costMs: costToDecideMs(entry.row) }))
+      .map((entry) => ({
+        entry,
+        costMs: Math.max(costToDecideMs(entry.row), entry.givenMs ?? 0),
+      }))
       .filter(({ costMs }) => costMs <= leftMs)
       .sort((a, b) => a.costMs - b.costMs);
     if (!nearest) return;
     const { entry, costMs } = nearest;
-    const givenMs = Math.min(leftMs, Math.max(MORE_MIN_MS, costMs * 1.5));
+    entry.givenMs = Math.min(leftMs, Math.max(MORE_MIN_MS, costMs * 1.5));
+    console.log(
+      `  ${entry.figure.name} ×${entry.cpu}: ${furtherSamples(entry.row.judged)} more samples reckoned, ${fixed(0)(costMs / 1000)} s; given ${fixed(0)(entry.givenMs / 1000)} s of ${fixed(0)(leftMs / 1000)} s left`,
+    );
     const { seconds } = entry.row;
     target.cpuRate = entry.cpu;
-    entry.row = await measured(entry, givenMs);
+    entry.row = await measured(entry, entry.givenMs);
     entry.row.seconds += seconds;
   }
 }
