@@ -437,6 +437,63 @@ describe("MainView", () => {
       const steps = drawn.map((count, i) => count - (drawn[i - 1] ?? 0));
       expect(Math.max(...steps)).toBeLessThan(CLASSROOM.length / 2);
     });
+
+    /**
+     * Draws `count` devices reported in one task onto the empty screen, each drawing taking
+     * `drawingMs` of the clock, then `more` devices in one task once all are shown; gives the rows
+     * each drawing added.
+     */
+    async function fill(count: number, drawingMs: number, more = 0): Promise<number[]> {
+      page = await bootListPage({ devices: [], latencyMs: 0 });
+      void page.BLE.startScanning();
+      await page.advance(100);
+      // Each drawing takes its time on the clock the list reads.
+      let spent = 0;
+      const clock = performance.now.bind(performance);
+      vi.spyOn(performance, "now").mockImplementation(() => clock() + spent);
+      const drawn: number[] = [];
+      page.show(
+        <Profiler
+          id="list"
+          onRender={() => {
+            spent += drawingMs;
+            drawn.push(document.querySelectorAll(".device_row_button").length);
+          }}
+        >
+          <page.screens.MainView onDetailSelected={vi.fn()} scanDidStart />
+        </Profiler>,
+      );
+      const report = (devices: DeviceSpec[]) =>
+        page.call(() => {
+          for (const { name, serial, product } of devices)
+            page.BLE.onBLEDeviceDiscovered(name, serial, product, 16, "1.0.0.B13", -50, 90);
+        });
+      report(CLASSROOM.slice(0, count));
+      await page.advance(16 * (count + 2));
+      expect(drawn.at(-1)).toBe(count);
+      if (more > 0) {
+        report(CLASSROOM.slice(count, count + more));
+        await page.advance(16);
+      }
+      const counts = [...new Set(drawn)];
+      return counts.map((rows, i) => rows - (counts[i - 1] ?? 0)).filter((rows) => rows > 0);
+    }
+
+    it("adds one row a frame while each frame takes far longer than its budget", async () => {
+      expect(await fill(30, 100)).toEqual(Array(30).fill(1));
+    });
+
+    it("adds more rows a frame while frames keep well within their budget", async () => {
+      const steps = await fill(120, 0);
+      expect(steps[0]).toBe(1);
+      expect(Math.max(...steps.slice(1))).toBeGreaterThan(12);
+    });
+
+    it("draws a screenful more whole once a slow fill is done", async () => {
+      const steps = await fill(20, 100, 12);
+      expect(steps.slice(0, 20)).toEqual(Array(20).fill(1));
+      expect(steps.slice(20)).toEqual([12]);
+    });
   });
 
   it("hides the small spinner under the rows while a firmware transfer runs", async () => {

@@ -5,6 +5,7 @@
 import React, { memo, useCallback, useLayoutEffect, useRef } from "react";
 import { BLE, rowViewOf, type DeviceRecord, type RowView } from "./BLE";
 import { DeviceRow } from "./DeviceInfo";
+import { WHOLE_GROWTH } from "./screens/fill";
 import { useShownRows } from "./screens/shownList";
 import { Loader, Scanning } from "./Loader";
 import { getLogger } from "./logging";
@@ -43,6 +44,14 @@ function ScanErrorPanel({ scanError }: ScanErrorPanelProps): React.ReactElement 
   // Only keys are looked up: a host's own text is shown as sent, never interpolated.
   return <div className="scan_error">{i18n.exists(reason) ? t(reason) : reason}</div>;
 }
+
+/**
+ * A row's strip. Those below the first screenful are drawn only once they come near the screen;
+ * the first ones are drawn at once, which spares them the second styling and layout that a
+ * strip drawn on coming near takes in its first frame.
+ */
+const stripClass = (index: number) =>
+  index < WHOLE_GROWTH ? "list_strip" : "list_strip row_strip";
 
 /** A row's props: what it shows of its record, so the memo redraws it exactly when that changed. */
 type ListRowProps = RowView & {
@@ -110,8 +119,8 @@ export function MainView({ onDetailSelected, scanDidStart, scanError }: Props): 
   return (
     <div className="main_view">
       <div className="list_strip">{head}</div>
-      {deviceList.slice(0, rowCount).map((device) => (
-        <div key={device.serial} className="list_strip">
+      {deviceList.slice(0, rowCount).map((device, index) => (
+        <div key={device.serial} className={stripClass(index)}>
           <ListRow {...rowViewOf(device)} canOpen={canOpenDevice} onOpen={open} />
         </div>
       ))}

@@ -12,10 +12,14 @@ describe("filling a long list", () => {
     expect(rowsToDraw(drawn, length)).toBe(rows);
   });
 
+  // The budget is 45 ms a frame, from its start to the next one's.
   it.each<[string, number, number, number]>([
-    ["rows that cost nothing measurable: the most", 12, 0, 64],
-    ["fast rows: as many as fit the budget", 12, 6, 40],
-    ["slow rows, as on the oldest tablets: the fewest", 12, 120, 4],
+    ["a frame that cost nothing measurable: the most", 12, 0, 64],
+    ["a frame well within the budget: as many as fit", 12, 15, 36],
+    ["a frame just within the budget: one more", 2, 44, 3],
+    ["a frame over the budget: fewer, in proportion", 8, 90, 4],
+    ["one row far over the budget, as on the oldest tablets: still one", 1, 150, 1],
+    ["fast rows beyond the most: the most", 40, 10, 64],
   ])("adds per frame, after %s", (_, added, ms, step) => {
     expect(fillStep(added, ms)).toBe(step);
   });

@@ -9,10 +9,14 @@ export const WHOLE_GROWTH = 12;
  * list at once.
  */
 const FIRST_ROWS = 1;
-/** What a frame may spend on the rows it adds while a long list is filled. */
-const FILL_BUDGET_MS = 20;
+/**
+ * What a frame that adds rows to a long list may take, from its start to the next frame's: its
+ * script, its style, layout and paint, and whatever else ran in between. Well under the longest
+ * task an old tablet may take, since frames of the same rows vary.
+ */
+const FRAME_BUDGET_MS = 45;
 /** The fewest and most rows a frame adds while a long list is filled, whatever it measured. */
-const FILL_STEP = { least: 4, most: 64 };
+const FILL_STEP = { least: 1, most: 64 };
 
 /**
  * How many rows of a list of `length` may be drawn after `drawn` were allowed, adding `step` at
@@ -23,9 +27,13 @@ export function rowsToDraw(drawn: number, length: number, step = WHOLE_GROWTH): 
   return drawn === 0 ? FIRST_ROWS : drawn + step;
 }
 
-/** Rows a frame can add within the budget, after `added` rows took `ms`. */
+/**
+ * Rows the next frame adds, after a frame that added `added` rows took `ms` until the next one
+ * began: as many fewer as it ran over the budget, or one more at least while it kept within, so
+ * the rows a frame adds follow what the tablet manages as its code warms up.
+ */
 export function fillStep(added: number, ms: number): number {
-  const perRow = ms / Math.max(added, 1);
-  const fits = perRow > 0 ? Math.floor(FILL_BUDGET_MS / perRow) : FILL_STEP.most;
-  return Math.min(FILL_STEP.most, Math.max(FILL_STEP.least, fits));
+  const fits = ms > 0 ? Math.floor((added * FRAME_BUDGET_MS) / ms) : FILL_STEP.most;
+  const next = ms <= FRAME_BUDGET_MS ? Math.max(added + 1, fits) : fits;
+  return Math.min(FILL_STEP.most, Math.max(FILL_STEP.least, next));
 }

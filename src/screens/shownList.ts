@@ -80,29 +80,35 @@ export const useShownList = (moreStale = nothingMore): [list: DeviceRecord[], ch
 
 /**
  * The list, as `useShownList` gives it (with `moreStale` as there), and how many of its rows to
- * draw now. A classroom that
- * arrives in one task on an empty screen is drawn its first row first and the rest in the frames
- * after, in order, so no single task draws them all: each frame adds as many rows as the last ones' drawing time
- * says fit its budget, so a slow tablet takes more frames rather than longer ones. A list that
- * grows by a few, shrinks or stays is drawn whole.
+ * draw now. A classroom that arrives in one task on an empty screen is drawn its first row first
+ * and the rest in the frames after, in order, so no single task draws them all: each frame adds as
+ * many rows as the last one's whole cost, from its start to the next frame's, says fit the budget,
+ * so a slow tablet takes more frames rather than longer ones. A list that grows by a few, shrinks
+ * or stays is drawn whole.
  */
 export function useShownRows(moreStale = nothingMore): { list: DeviceRecord[]; count: number } {
   const [limit, setLimit] = useState(() => rowsToDraw(0, BLE.getBrainList().length));
   const step = useRef(WHOLE_GROWTH);
-  const growth = useRef<{ from: number; started: number } | undefined>(undefined);
+  // The rows the last frame of a fill added, and when that frame began.
+  const growth = useRef<{ rows: number; started: number } | undefined>(undefined);
   const [list, check] = useListDrawing(
     () => limit !== rowsToDraw(limit, BLE.getBrainList().length, step.current) || moreStale(),
     () => {
-      growth.current = { from: limit, started: performance.now() };
-      setLimit((drawn) => rowsToDraw(drawn, BLE.getBrainList().length, step.current));
+      const now = performance.now();
+      const last = growth.current;
+      if (last) step.current = fillStep(last.rows, now - last.started);
+      const length = BLE.getBrainList().length;
+      const next = rowsToDraw(limit, length, step.current);
+      if (next > limit && next < length) {
+        growth.current = { rows: next - limit, started: now };
+      } else {
+        // Filled: a later growth by a screenful is drawn whole again.
+        growth.current = undefined;
+        step.current = WHOLE_GROWTH;
+      }
+      setLimit(next);
     },
   );
-  useLayoutEffect(() => {
-    const grew = growth.current;
-    growth.current = undefined;
-    if (grew && limit > grew.from)
-      step.current = fillStep(limit - grew.from, performance.now() - grew.started);
-  });
   // The rest of a long list is drawn in the frames after, without waiting for an event.
   useEffect(() => {
     if (limit < list.length) check();
