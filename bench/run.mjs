@@ -3,7 +3,8 @@
 // and its verdict against its target: "met" or "missed" once the interval lies wholly on one side
 // of the target, "undecided" when its time ran out first. Each figure first samples until it is
 // decided (bench/lib/sampling.mjs) or its own share of the run is spent; the time the run has
-// left then goes to the figures still undecided, which add to the samples they have. A CPU
+// left then goes to the figures still undecided, the one nearest a decision first, each adding
+// to the samples it has, and none that could not be decided in the time left. A CPU
 // profile is Chromium's CPU slowdown (×6 stands in for the oldest tablets the browser floor
 // admits). Storm figures are measured in every delivery pattern and count their worst; each
 // share is given gross and net of the floor, the same storm delivered the same way to a page that
@@ -19,7 +20,7 @@ import { chromiumEngine, launch, root, target } from "./lib/browser.mjs";
 import { coldPages } from "./lib/coldPages.mjs";
 import { deliveries } from "./lib/storm.mjs";
 import { stormRecord, stormResults } from "./figures/storm.mjs";
-import { combinedVerdict, verdictOf } from "./lib/stats.mjs";
+import { combinedVerdict, furtherSamples, verdictOf } from "./lib/stats.mjs";
 import { launchWebKit } from "./lib/webkit.mjs";
 import { measureBulk } from "./figures/bulk.mjs";
 import { coldRecord, measureColdStart } from "./figures/cold.mjs";
@@ -31,6 +32,7 @@ import { measureStorm } from "./figures/storm.mjs";
 import { measureWeight } from "./figures/weight.mjs";
 import { printSteps } from "./steps.mjs";
 import { printTable } from "./lib/table.mjs";
+import { pool } from "./lib/pool.mjs";
 
 const argument = (name) => {
   const at = process.argv.indexOf(`--${name}`);
@@ -55,6 +57,14 @@ if (argument("page")) {
 const RUN_MS = 9.25 * 60_000;
 const RESERVE_MS = 15_000;
 const MORE_MIN_MS = 12_000;
+/**
+ * The part of its time a figure that can be resumed is given at first: the rest of the run goes
+ * where it is needed most (in one run, the first pass at full shares left 65 s of 540 for six
+ * undecided figures that needed about 250).
+ */
+const FIRST_SHARE = 0.6;
+/** What opening a figure's pages again is reckoned to cost, before its further samples. */
+const REOPEN_MS = 6_000;
 
 /** The targets per CPU profile; a long task is one over `longTaskMs` while a storm runs. */
 const limits = {
@@ -83,6 +93,12 @@ const COLD_LIMITS = { firstScreen: 1.2, hello: 1.35 };
 const WEBKIT_LIST_LIMIT = 0.01;
 const BULK_LIMIT = 0.01;
 const MEMORY_LIMIT_BYTES = 1e6;
+
+/**
+ * The pages on the fake clock that run at once, the memory and bulk figures' together: one per
+ * core of the four a run is given.
+ */
+const fakeClockRuns = pool(4);
 
 const fixed = (digits) => (value) =>
   Number.isFinite(value) ? value.toFixed(digits) : String(value);
@@ -186,6 +202,10 @@ function stormRow(results, shareLimit) {
     value: `${share(result.net)} (${delivery})`,
     verdict: combinedVerdict(verdicts),
     samples: result.windows,
+    judged: Object.values(results)
+      .filter((each) => each.longTasks === undefined || each.longTasks === 0)
+      .map((each) => ({ interval: each.net, limit: shareLimit })),
+    sampleS: result.sampleS,
     patterns: Object.fromEntries(
       Object.entries(results).map(([name, each]) => [
         name,
@@ -212,6 +232,11 @@ const coldRows = (label, cold) => ({
     verdictOf(cold.ratios.hello, COLD_LIMITS.hello),
   ]),
   samples: cold.rounds,
+  judged: [
+    { interval: cold.ratios.firstScreen, limit: COLD_LIMITS.firstScreen },
+    { interval: cold.ratios.hello, limit: COLD_LIMITS.hello },
+  ],
+  sampleS: cold.sampleS,
   note: `${label}: page / same first screen ${withInterval(2)(cold.ratios.firstScreen)}, page / "Hello" ${withInterval(2)(cold.ratios.hello)}; first contentful paint ${withInterval(1, " ms")(cold.ms.page)}, same first screen ${withInterval(1, " ms")(cold.ms.firstScreen)}, "Hello" ${withInterval(1, " ms")(cold.ms.hello)}`,
   data: cold,
 });
@@ -308,6 +333,8 @@ const figures = [
         value: micros(timers.perReportUs),
         verdict: verdictOf(timers.perReportUs, limits[cpu].reportUs),
         samples: timers.windows,
+        judged: [{ interval: timers.perReportUs, limit: limits[cpu].reportUs }],
+        sampleS: timers.sampleS,
         note: `${count} devices, each report a host call of its own: ${micros(timers.perReportUs)}; several in one call (tick) ${micros(several.perReportUs)}, a round in one call ${micros(results.round.perReportUs)}`,
       };
     },
@@ -320,11 +347,13 @@ const figures = [
       `longest task ≤ ${limits[cpu].fillTaskMs} ms, first row ≤ ${limits[cpu].firstRowMs} ms`,
     async measure(cpu, budgetMs, record) {
       record.runs ??= [];
+      record.durations ??= [];
       const fill = await measureFill(chromium.browser, {
         count,
         limits: { longTaskMs: limits[cpu].fillTaskMs, firstRowMs: limits[cpu].firstRowMs },
         budgetMs,
         runs: record.runs,
+        durations: record.durations,
       });
       return {
         value: `${withInterval(0, " ms")(fill.longestTaskMs)} task, first row ${fixed(0)(fill.firstRowMs.mean)} ms`,
@@ -333,6 +362,11 @@ const figures = [
           verdictOf(fill.firstRowMs, limits[cpu].firstRowMs),
         ]),
         samples: fill.runs.length,
+        judged: [
+          { interval: fill.longestTaskMs, limit: limits[cpu].fillTaskMs },
+          { interval: fill.firstRowMs, limit: limits[cpu].firstRowMs },
+        ],
+        sampleS: fill.sampleS,
         note: `${count} new devices in one host task: longest task ${withInterval(1, " ms")(fill.longestTaskMs)} (worst run ${fixed(1)(fill.worstTaskMs)} ms, ${fill.longTasks} tasks over the limit in all), first row ${withInterval(1, " ms")(fill.firstRowMs)}, every row ${withInterval(0, " ms")(fill.allRowsMs)}`,
         data: fill,
       };
@@ -385,7 +419,9 @@ const figures = [
     async measure() {
       const results = await Promise.all(
         deliveries.map((delivery) =>
-          measureMemory(chromium.browser, { delivery, runs: 1, cycles: quick ? 20 : 200 }),
+          fakeClockRuns(() =>
+            measureMemory(chromium.browser, { delivery, runs: 1, cycles: quick ? 20 : 200 }),
+          ),
         ),
       );
       return memoryRow(
@@ -404,11 +440,13 @@ const figures = [
     async measure() {
       const results = await Promise.all(
         deliveries.map((delivery) =>
-          measureReportMemory(chromium.browser, {
-            delivery,
-            reports: quick ? 50_000 : 500_000,
-            fresh: quick ? 190 : 1900,
-          }),
+          fakeClockRuns(() =>
+            measureReportMemory(chromium.browser, {
+              delivery,
+              reports: quick ? 50_000 : 500_000,
+              fresh: quick ? 190 : 1900,
+            }),
+          ),
         ),
       );
       return memoryRow(
@@ -427,16 +465,21 @@ const figures = [
     target: () => `≤ ${BULK_LIMIT}`,
     async measure(cpu, budgetMs, record) {
       record.runs ??= [];
+      record.durations ??= [];
       const bulk = await measureBulk(chromium.browser, {
         limit: BULK_LIMIT,
         budgetMs,
         cpuRate: cpu,
         runs: record.runs,
+        durations: record.durations,
+        through: fakeClockRuns,
       });
       return {
         value: withInterval(4)(bulk.overhead),
         verdict: verdictOf(bulk.overhead, BULK_LIMIT),
         samples: bulk.runs.length,
+        judged: [{ interval: bulk.overhead, limit: BULK_LIMIT }],
+        sampleS: bulk.sampleS,
         note: `${bulk.devices} devices: run ${fixed(0)(bulk.runMs)} ms against ${bulk.waitsMs} ms of fixed waits; main thread ${fixed(0)(bulk.busyMs)} ms during the run; outcome ${bulk.outcome}`,
         data: bulk,
       };
@@ -479,7 +522,7 @@ const figures = [
     name: "probe check",
     // The probe in Chromium, against Chromium's own task time, in turns in the same pages.
     profiles: [1],
-    budgetS: () => 36,
+    budgetS: () => 24,
     target: () => "(the probe against the task time)",
     async measure(cpu, budgetMs) {
       const read = (result) => verdictOf(result.net, limits[cpu].list100) !== "undecided";
@@ -531,7 +574,9 @@ const plan = [];
 for (const figure of figures.filter(selected)) {
   for (const cpu of profiles) {
     if (figure.profiles && !figure.profiles.includes(cpu)) continue;
-    plan.push({ figure, cpu, budgetMs: (quick ? 0 : figure.budgetS(cpu)) * 1000, record: {} });
+    const share = figure.resumable ? FIRST_SHARE : 1;
+    const budgetMs = quick ? 0 : figure.budgetS(cpu) * share * 1000;
+    plan.push({ figure, cpu, budgetMs, record: {} });
   }
 }
 // Figures that read no clock but the page's fake one (`together`) run side by side, as one step;
@@ -568,26 +613,46 @@ async function measured({ figure, cpu, record }, givenMs) {
 }
 
 /**
- * The time left, split again and again among the figures still undecided, in the order of the
- * plan, until none is or the time is up: each adds to the samples it has. When an equal part
- * would be too short to open a figure's pages again, the next ones in turn get the least worth
- * giving, so that no time is left unspent.
+ * What deciding an undecided row is reckoned to cost, in ms: opening its pages again, then the
+ * further samples its intervals need (`furtherSamples`) at the time a sample of it has taken.
+ * Infinity when no number of samples would decide it.
+ */
+function costToDecideMs(row) {
+  const further = furtherSamples(row.judged ?? []);
+  const ms = REOPEN_MS + further * row.sampleS * 1000;
+  return Number.isFinite(ms) ? ms : Infinity;
+}
+
+/**
+ * The time left goes to the figures still undecided, the one nearest a decision first (the
+ * fewest seconds reckoned to decide it), each given half as much again as reckoned (the spread
+ * is an estimate too); it adds to the samples it has, and all are reckoned again. A figure left
+ * undecided by what it was given is reckoned at no less the next time, so that one whose spread
+ * keeps promising a quick verdict does not take the time of the others. A figure whose reckoning
+ * does not fit in the time left is served no more.
  */
 async function decideTheRest(entries, endsAt) {
   for (;;) {
-    const open = entries.filter(
-      (entry) => entry.figure.resumable && entry.row.verdict === "undecided",
+    const leftMs = endsAt - Date.now();
+    if (leftMs < MORE_MIN_MS) return;
+    const [nearest] = entries
+      .filter((entry) => entry.figure.resumable && entry.row.verdict === "undecided")
+      .map((entry) => ({
+        entry,
+        costMs: Math.max(costToDecideMs(entry.row), entry.givenMs ?? 0),
+      }))
+      .filter(({ costMs }) => costMs <= leftMs)
+      .sort((a, b) => a.costMs - b.costMs);
+    if (!nearest) return;
+    const { entry, costMs } = nearest;
+    entry.givenMs = Math.min(leftMs, Math.max(MORE_MIN_MS, costMs * 1.5));
+    console.log(
+      `  ${entry.figure.name} ×${entry.cpu}: ${furtherSamples(entry.row.judged)} more samples reckoned, ${fixed(0)(costMs / 1000)} s; given ${fixed(0)(entry.givenMs / 1000)} s of ${fixed(0)(leftMs / 1000)} s left`,
     );
-    if (open.length === 0 || endsAt - Date.now() < MORE_MIN_MS) return;
-    for (const [i, entry] of open.entries()) {
-      const leftMs = endsAt - Date.now();
-      if (leftMs < MORE_MIN_MS) return;
-      const givenMs = Math.max(leftMs / (open.length - i), MORE_MIN_MS);
-      const { seconds } = entry.row;
-      target.cpuRate = entry.cpu;
-      entry.row = await measured(entry, givenMs);
-      entry.row.seconds += seconds;
-    }
+    const { seconds } = entry.row;
+    target.cpuRate = entry.cpu;
+    entry.row = await measured(entry, entry.givenMs);
+    entry.row.seconds += seconds;
   }
 }
 
@@ -641,6 +706,11 @@ printTable(
 console.log("");
 for (const row of rows) if (row.note) console.log(`${row.figure} ×${row.cpu}: ${row.note}`);
 for (const row of rows.filter((entry) => entry.steps)) printSteps(row);
+for (const row of rows.filter((entry) => entry.verdict === "undecided")) {
+  console.log(
+    `${row.figure} ×${row.cpu} is undecided: by its spread it needs ${furtherSamples(row.judged ?? [])} more samples, about ${fixed(0)(costToDecideMs(row) / 1000)} s at ${fixed(1)(row.sampleS)} s a sample`,
+  );
+}
 const undecided = rows.filter((row) => row.verdict === "undecided").length;
 console.log(
   `\n${rows.length} figures in ${(runSeconds / 60).toFixed(1)} min: ${rows.filter((row) => row.verdict === "met").length} met, ${rows.filter((row) => row.verdict === "missed").length} missed, ${undecided} undecided`,
@@ -655,7 +725,12 @@ if (target.file !== "index.html") {
 } else {
   const at = new Date().toISOString();
   // A run of some figures or one profile replaces those rows alone; each row keeps its date.
-  const measured = rows.map((row) => ({ at, ...row }));
+  // What the run reckoned its second pass by stays out of the record.
+  const measured = rows.map((row) => {
+    const kept = { at, ...row };
+    delete kept.judged;
+    return kept;
+  });
   const same = (a, b) => a.figure === b.figure && a.cpu === b.cpu;
   const earlier = partial && existsSync(resultsFile) ? JSON.parse(readFileSync(resultsFile)) : {};
   const kept = (earlier.figures ?? [])

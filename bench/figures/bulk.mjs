@@ -3,7 +3,7 @@
 // and returns take no time, on the page's fake clock. Whatever the run takes beyond the fixed
 // waits the update prescribes is the page's own overhead.
 import { openPage, taskClock } from "../lib/browser.mjs";
-import { sampleUntilDecided } from "../lib/sampling.mjs";
+import { meanSeconds, sampleUntilDecided } from "../lib/sampling.mjs";
 import { interval, median, verdictOf } from "../lib/stats.mjs";
 
 const DEVICES = 30;
@@ -87,17 +87,24 @@ async function bulkRun(browser, cpuRate) {
 /**
  * Runs side by side, the fake clock's time being the page's alone, each a sample of the
  * overhead, until it is decided against `limit` or `budgetMs` is spent; the runs go into `runs`,
- * which a later call adds to.
+ * which a later call adds to, and the rounds' times into `durations`. Each run is started
+ * `through` a pool shared with other figures.
  */
-export async function measureBulk(browser, { limit, budgetMs, cpuRate, perRound = 3, runs = [] }) {
+export async function measureBulk(
+  browser,
+  { limit, budgetMs, cpuRate, perRound = 3, runs = [], durations = [], through = (job) => job() },
+) {
   const decided = () => verdictOf(interval(runs.map((run) => run.overhead)), limit) !== "undecided";
   if (runs.length === 0 || !decided()) {
     await sampleUntilDecided({
       minRounds: 1,
       budgetMs,
+      durations,
       async round() {
         runs.push(
-          ...(await Promise.all(Array.from({ length: perRound }, () => bulkRun(browser, cpuRate)))),
+          ...(await Promise.all(
+            Array.from({ length: perRound }, () => through(() => bulkRun(browser, cpuRate))),
+          )),
         );
       },
       decided,
@@ -112,6 +119,7 @@ export async function measureBulk(browser, { limit, budgetMs, cpuRate, perRound 
     outcome: runs.every((run) => run.failed === 0 && run.transfers === DEVICES)
       ? `all ${DEVICES} updated`
       : runs.map((run) => `${run.transfers} transfers, ${run.failed} failed`).join("; "),
+    sampleS: meanSeconds(durations) / perRound,
     runs,
   };
 }

@@ -6,7 +6,7 @@
 // cancels out, and a figure's ratio is their geometric mean.
 import { setTimeout as sleep } from "node:timers/promises";
 import { geometricInterval, interval, verdictOf } from "../lib/stats.mjs";
-import { sampleUntilDecided } from "../lib/sampling.mjs";
+import { meanSeconds, sampleUntilDecided } from "../lib/sampling.mjs";
 
 /**
  * The console is silenced in every page alike: through the driver's DevTools connection each
@@ -42,11 +42,16 @@ const kinds = ["page", "firstScreen", "hello"];
 export const coldRecord = () => ({
   ms: { page: [], firstScreen: [], hello: [] },
   ratios: { firstScreen: [], hello: [] },
+  durations: [],
 });
 
-/** What a cold start gives: its rounds, both ratios, every first paint, and its record. */
+/**
+ * What a cold start gives: its rounds, both ratios, every first paint, a round's time in seconds,
+ * and its record.
+ */
 const results = (record, ratios) => ({
   rounds: record.ratios.hello.length,
+  sampleS: meanSeconds(record.durations),
   ratios,
   ms: Object.fromEntries(kinds.map((kind) => [kind, interval(record.ms[kind])])),
   samples: record,
@@ -88,6 +93,7 @@ export async function measureColdStart(
     minRounds: Math.max(1, minRounds - ratios.hello.length),
     budgetMs,
     startedAt,
+    durations: record.durations,
     async round() {
       const round = await load(ratios.hello.length);
       for (const kind of kinds) ms[kind].push(round[kind]);

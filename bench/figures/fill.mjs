@@ -13,7 +13,7 @@ import {
   target,
   traceTasks,
 } from "../lib/browser.mjs";
-import { sampleUntilDecided } from "../lib/sampling.mjs";
+import { meanSeconds, sampleUntilDecided } from "../lib/sampling.mjs";
 import { interval, max, verdictOf } from "../lib/stats.mjs";
 import { stormDevices, stormScripts } from "../lib/storm.mjs";
 
@@ -58,9 +58,13 @@ async function fillRun(browser, { count, longTaskMs }) {
 
 /**
  * Fills until the longest task and the first row are decided against `limits` ({ longTaskMs,
- * firstRowMs }), or `budgetMs` is spent; the runs go into `runs`, which a later call adds to.
+ * firstRowMs }), or `budgetMs` is spent; the runs go into `runs`, and their times into `durations`, which a later call
+ * adds to.
  */
-export async function measureFill(browser, { count, limits, budgetMs, minRounds = 3, runs = [] }) {
+export async function measureFill(
+  browser,
+  { count, limits, budgetMs, minRounds = 3, runs = [], durations = [] },
+) {
   const of = (field) => interval(runs.map((run) => run[field]));
   const decided = () =>
     verdictOf(of("longestTaskMs"), limits.longTaskMs) !== "undecided" &&
@@ -69,6 +73,7 @@ export async function measureFill(browser, { count, limits, budgetMs, minRounds 
     await sampleUntilDecided({
       minRounds: Math.max(1, minRounds - runs.length),
       budgetMs,
+      durations,
       round: async () =>
         runs.push(await fillRun(browser, { count, longTaskMs: limits.longTaskMs })),
       decided,
@@ -80,6 +85,7 @@ export async function measureFill(browser, { count, limits, budgetMs, minRounds 
     allRowsMs: of("allRowsMs"),
     worstTaskMs: max(runs.map((run) => run.longestTaskMs)),
     longTasks: runs.reduce((total, run) => total + run.longTasks, 0),
+    sampleS: meanSeconds(durations),
     runs,
   };
 }

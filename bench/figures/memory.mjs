@@ -43,16 +43,32 @@ const heapFigures = (before, middle, after) => ({
   listenersAfter: after.listeners,
 });
 
+/**
+ * Clicks the first element whose own text is `text`, as a tap does (the click bubbles to the
+ * handler); whether there was one. In the page, so that a click costs no round trips of the
+ * driver's checks (those took 60 ms a click, two thirds of the run).
+ */
+function clickText(text) {
+  const element = [...document.querySelectorAll("#app *")].find(
+    (each) =>
+      each.textContent.trim() === text &&
+      ![...each.children].some((child) => child.textContent.trim() === text),
+  );
+  element?.click();
+  return element !== undefined;
+}
+
 /** Opens a device by its row, waits for the connection, and goes back to the list. */
 async function openAndClose(page, name, backLabel) {
-  await page.getByText(name, { exact: true }).first().click();
+  if (!(await page.evaluate(clickText, name))) throw new Error(`no row shows ${name}`);
   await page.clock.runFor(OPEN_MS);
-  const back = page.getByText(backLabel, { exact: true });
-  for (let attempt = 0; attempt < 5 && (await back.count()) > 0; attempt++) {
-    await back.click();
+  // The back button is tapped until it is gone, five times at most.
+  let taps = 0;
+  for (; await page.evaluate(clickText, backLabel); taps++) {
+    if (taps === 5) throw new Error(`the detail screen of ${name} did not close`);
     await page.clock.runFor(CLOSED_MS);
   }
-  if ((await back.count()) > 0) throw new Error(`the detail screen of ${name} did not close`);
+  if (taps === 0) throw new Error(`the detail screen of ${name} did not open`);
 }
 
 async function memoryRun(browser, { cycles, delivery }) {

@@ -20,7 +20,7 @@ import {
   traceTasks,
 } from "../lib/browser.mjs";
 import { installProbe, probeShare } from "../lib/probe.mjs";
-import { sampleUntilDecided } from "../lib/sampling.mjs";
+import { meanSeconds, sampleUntilDecided } from "../lib/sampling.mjs";
 import { interval } from "../lib/stats.mjs";
 import { stormDevices, stormScripts } from "../lib/storm.mjs";
 
@@ -195,17 +195,19 @@ function summarise(windows) {
 }
 
 /** A fresh record of a storm's samples, which later calls of `measureStorm` add to. */
-export const stormRecord = () => ({ windows: {}, checks: {}, tasks: {} });
+export const stormRecord = () => ({ windows: {}, checks: {}, tasks: {}, durations: [] });
 
 /**
- * Per pattern of `record`: `{ gross, floor, net, perReportUs, reportsPerSecond, windows,
- * longestTaskMs?, longTasks?, taskTime?, probeMinusTaskTime? }`: when the probe was checked, the
- * task time's reading of the same pages, and the probe's net less the task time's, turn by turn.
+ * Per pattern of `record`: `{ gross, floor, net, perReportUs, reportsPerSecond, windows, sampleS,
+ * longestTaskMs?, longTasks?, taskTime?, probeMinusTaskTime? }`: `sampleS` a round of windows'
+ * time in seconds; when the probe was checked, the task time's reading of the same pages, and the
+ * probe's net less the task time's, turn by turn.
  */
 export function stormResults(record, deliveries) {
   return Object.fromEntries(
     deliveries.map((delivery) => {
       const result = summarise(record.windows[delivery] ?? []);
+      result.sampleS = meanSeconds(record.durations);
       const tasks = record.tasks[delivery];
       if (tasks) Object.assign(result, { longestTaskMs: tasks.longestMs, longTasks: tasks.over });
       const checks = record.checks[delivery];
@@ -310,6 +312,7 @@ export async function measureStorm(
         budgetMs,
         startedAt,
         minRounds: minRounds(pairs),
+        durations: record.durations,
         round: () => sample(pairs),
         decided: () => decided(results()),
       });
@@ -325,6 +328,7 @@ export async function measureStorm(
       await sampleUntilDecided({
         budgetMs: turnMs,
         minRounds: minRounds([pair]),
+        durations: record.durations,
         round: () => sample([pair]),
         decided: () => decided(results()) || decided({ [pair.delivery]: results()[pair.delivery] }),
       });

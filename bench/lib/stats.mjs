@@ -82,3 +82,35 @@ export function combinedVerdict(verdicts) {
   if (given.every((verdict) => verdict === "met")) return "met";
   return "undecided";
 }
+
+/**
+ * How many samples in all an interval would need before it lies on one side of `limit`, by the
+ * usual estimate: the spread stays what it is and the half-width falls as t / √n. The part of
+ * the interval on the side of the limit counts (a geometric interval is lopsided). Infinity when
+ * the mean sits on the limit; the samples it has when it is decided already.
+ */
+export function samplesToDecide({ n, mean, low, high }, limit) {
+  if (verdictOf({ low, high }, limit) !== "undecided") return n;
+  const distance = Math.abs(mean - limit);
+  const half = mean > limit ? mean - low : high - mean;
+  if (n < 2 || !Number.isFinite(half) || distance === 0) return Infinity;
+  const spread = (half * Math.sqrt(n)) / t95(n - 1);
+  for (let total = n + 1; total <= 100_000; total++) {
+    if ((t95(total - 1) * spread) / Math.sqrt(total) <= distance) return total;
+  }
+  return Infinity;
+}
+
+/**
+ * The further samples a figure judged by several quantities (`judged`: `{ interval, limit }`
+ * each, their samples taken together) needs before its verdict stands: one quantity decided
+ * over its limit decides it, so the fewest among those headed over; else every one must be
+ * decided under.
+ */
+export function furtherSamples(judged) {
+  const further = ({ interval: of, limit }) => samplesToDecide(of, limit) - of.n;
+  const open = judged.filter(({ interval: of, limit }) => verdictOf(of, limit) === "undecided");
+  if (open.length === 0) return 0;
+  const headedOver = open.filter(({ interval: of, limit }) => of.mean > limit).map(further);
+  return Math.min(...headedOver, Math.max(...open.map(further)));
+}
