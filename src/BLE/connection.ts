@@ -299,6 +299,7 @@ async function checkConnectedTarget(target: DeviceRecord): Promise<void> {
 
 /** Called by the host when the target has connected; its arguments are not needed. */
 export function onBLEDeviceConnected(): void {
+  state.connectionDropped = false;
   const waiter = takeWaiter("connectionResolver");
   if (waiter) {
     state.connected = true;
@@ -325,13 +326,34 @@ export function onBLEDeviceDisconnected(): void {
   if (state.connected && !state.updatingAllDevices && !state.updatingDevice) {
     log.warn("device disconnected, restarting scanning");
     state.connected = false;
-    restartScanning().then(
-      () => publishList(),
-      (error: unknown) => log.warn("scan restart failed:", error),
-    );
+    restartAfterDrop();
     return;
   }
+  // An update waits for its device to come back; the update's end settles it if it never did.
+  if (state.connected) state.connectionDropped = true;
   publishList();
+}
+
+function restartAfterDrop(): void {
+  restartScanning().then(
+    () => publishList(),
+    (error: unknown) => log.warn("scan restart failed:", error),
+  );
+}
+
+/**
+ * At an update's end: a connection reported lost during it, with none reported since, is gone.
+ * Held as connected, it would refuse every later connection and send commands to no device.
+ * Outside a bulk update, which lets each device go itself, scanning restarts as after any drop.
+ */
+export function settleDroppedConnection(): void {
+  if (!state.connectionDropped) return;
+  state.connectionDropped = false;
+  if (!state.connected) return;
+  state.connected = false;
+  if (state.updatingAllDevices) return;
+  log.warn("device disconnected during its update, restarting scanning");
+  restartAfterDrop();
 }
 
 /** Disconnects the target; completes at the host's report or its acceptance, whichever is first. */

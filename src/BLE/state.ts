@@ -20,6 +20,8 @@ export const state = {
   signalledRevision: 0,
   targetDevice: undefined as DeviceRecord | undefined,
   connected: false,
+  /** The connection an update holds was reported lost, and no connection was reported since. */
+  connectionDropped: false,
   connecting: false,
   updatingAllDevices: false,
   /** A bulk update that a suspend ended for its caller still runs its last steps. */

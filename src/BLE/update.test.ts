@@ -539,6 +539,27 @@ describe("the device's return after a firmware transfer", () => {
     expect(rig.ble.updatingDevice).toBe(false);
   });
 
+  it("lets go of a device lost after it came back, before the update ended", async () => {
+    const rig = await ready(tumbo());
+    rig.sim.onTraffic((entry) => {
+      // In the second the update waits after the device's return.
+      if (entry.kind === "report" && entry.name === "onBLEDeviceConnected") {
+        setTimeout(() => rig.sim.setInRange(SERIAL, false), 500);
+      }
+    });
+
+    const { outcome } = await update(rig);
+
+    expect(outcome).toBe("true");
+    expect(rig.warnings()).toContain("device disconnected during its update, restarting scanning");
+    // Not held as connected: the device is asked for again when it is back.
+    rig.sim.setInRange(SERIAL, true);
+    await run(3000);
+    rig.sim.clearTraffic();
+    await expect(settle(rig.ble.connectAndWait(SERIAL), 3000)).resolves.toBe(true);
+    expect(rig.sent()).toContain("BLEConnectToDevice");
+  });
+
   it("counts as done when the device, not back, advertises the new firmware before the second attempt", async () => {
     const rig = await ready(tumbo(), {
       transferFaults: [{ serial: SERIAL, transfer: "firmware", faults: [{ kind: "noReturn" }] }],

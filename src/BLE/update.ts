@@ -2,7 +2,7 @@ import { RECONNECT_LIMIT_MS, TRANSFER_SILENCE_LIMIT_MS } from "../contract/limit
 import { waitms } from "../helpers";
 import { commands, onAppSuspendedEvent } from "../nativeInterface";
 import { canDoWork } from "./commands";
-import { waitForReconnect } from "./connection";
+import { settleDroppedConnection, waitForReconnect } from "./connection";
 import { fireEvent, isHeard, sendCommandStateChangeEvent } from "./events";
 import { log, noteShownChange, state } from "./state";
 import { publishList } from "./shown";
@@ -314,6 +314,7 @@ export async function updateDeviceInternal(
   }
 
   state.updatingDevice = false;
+  settleDroppedConnection();
   noteShownChange();
   fireEvent("individualUpdateComplete", serial);
   sendCommandStateChangeEvent();
