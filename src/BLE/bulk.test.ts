@@ -236,6 +236,35 @@ describe("updateAllDevices", () => {
     expect(rig.sim.connectedSerial).toBeUndefined();
   });
 
+  describe("a device lost while it is let go, its disconnect refused", () => {
+    /** The first device leaves range in the pause after its disconnect was refused. */
+    async function losingTheFirst(devices: DeviceSpec[]) {
+      const rig = await classroom(devices, {
+        commandFaults: [{ command: "BLEDisconnectFromDevice", fault: { kind: "refuse" } }],
+      });
+      rig.sim.onTraffic((entry) => {
+        if (entry.kind === "answer" && entry.command === "BLEDisconnectFromDevice") {
+          setTimeout(() => rig.sim.setInRange(1, false), 500);
+        }
+      });
+      return rig;
+    }
+
+    it("does not hold the next device off", async () => {
+      const rig = await losingTheFirst([old(1), old(2)]);
+      expect(await updateAll(rig)).toEqual({ outcome: AllDevicesSucceded, failed: [] });
+      expect(rig.sim.commands("BLEConnectToDevice").map((entry) => entry.args)).toEqual([[1], [2]]);
+    });
+
+    it("leaves the device manager unconnected after the run", async () => {
+      const rig = await losingTheFirst([old(1)]);
+      expect(await updateAll(rig)).toEqual({ outcome: AllDevicesSucceded, failed: [] });
+      rig.sim.setInRange(1, true);
+      await run(3000);
+      await expect(settle(rig.ble.connectAndWait(1), 3000)).resolves.toBe(true);
+    });
+  });
+
   it.each(["DisableSleep", "EnableSleep"] as const)(
     "goes on when the host never answers %s, a minute later, and is free at its end",
     async (command) => {

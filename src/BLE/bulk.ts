@@ -2,7 +2,7 @@ import { TIMED_OUT, raceWithTimeout, waitms } from "../helpers";
 import { COMMAND_SILENCE_LIMIT_MS } from "../contract/limits";
 import { commands, onAppSuspendedEvent } from "../nativeInterface";
 import { canDoWork } from "./commands";
-import { connectAndWait, disconnectFromBrain } from "./connection";
+import { connectAndWait, disconnectFromBrain, settleDroppedConnection } from "./connection";
 import { fireEvent, sendCommandStateChangeEvent } from "./events";
 import { log, state } from "./state";
 import { publishList } from "./shown";
@@ -129,6 +129,8 @@ export function updateAllDevices(
       const succeeded = await updateOne(record, progress);
       await disconnectIfConnected();
       await waitms(PAUSE_BETWEEN_DEVICES_MS);
+      // A device lost while it was let go, its disconnect refused, must not hold the next one off.
+      settleDroppedConnection();
       record.updateResults = succeeded
         ? DeviceUpdateStatus.UpdateSuccess
         : DeviceUpdateStatus.UpdateFail;
@@ -138,6 +140,7 @@ export function updateAllDevices(
     fireEvent("bulkFWUpdateComplete");
     state.updatingAllDevices = false;
     state.bulkWindingDown = false;
+    settleDroppedConnection();
     sendCommandStateChangeEvent();
     state.failDevices = selected.filter(
       (record) => record.updateResults === DeviceUpdateStatus.UpdateFail,

@@ -342,7 +342,8 @@ function restartAfterDrop(): void {
 }
 
 /**
- * At an update's end: a connection reported lost during it, with none reported since, is gone.
+ * At the end of an update, or of a bulk update's step or run: a connection reported lost during
+ * it, with none reported since, is gone.
  * Held as connected, it would refuse every later connection and send commands to no device.
  * Outside a bulk update, which lets each device go itself, scanning restarts as after any drop.
  */
