@@ -329,6 +329,8 @@ export class DetailExpect {
   /** The update ended, with the failure it gave if any. */
   updateEnded(failure: UpdateFailure): void {
     this.catchUp();
+    // A screen the teacher has left opens no failure dialog over the next one.
+    if (this.phase.name === "leaving") return;
     if (failure === "low battery") {
       this.holdLists();
       this.alert(
