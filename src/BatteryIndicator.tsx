@@ -76,8 +76,8 @@ function lookOf(level: number): string {
  * The level as it stood at the last tick of a repeating timer of `periodMs`, from creation on,
  * or one of the same look, and the meter that shows it. Gauges drawn together tick together. A
  * tick that finds the level unchanged does nothing; one that moves it within the look drawn
- * writes the meter's value into the meter itself, which costs a tablet far less than drawing every gauge of the list, as reports
- * move every level a little; any other draws the gauge anew.
+ * writes the meter's value into the meter itself, which costs a tablet far less than drawing
+ * every gauge of the list, as reports move every level a little; any other draws the gauge anew.
  */
 function useSampledLevel(
   percentage: Props["percentage"],
