@@ -109,23 +109,48 @@ describe("BatteryIndicator", () => {
     expect(fill()).toHaveClass("background_dark_orange");
   });
 
-  // Reports move every level a little: a tick writes a level of the same look into the meter
-  // instead of drawing the gauge anew, and must still show everything a drawing would.
-  it.each<[string, number, number, boolean, boolean, string, string, boolean]>([
-    ["within full", 85, 90, false, false, "90", "background_dark_green", false],
-    ["within low, marked", 59, 55, true, false, "55", "background_dark_red", true],
-    ["between the two kinds of no level", 0, -50, true, false, "0", "background_darkgray", false],
-    ["from full to medium", 85, 79, false, true, "79", "background_dark_orange", false],
-    ["from medium to low, marked", 60, 59, true, true, "59", "background_dark_red", true],
-    ["from low to no level", 5, 0, true, true, "0", "background_darkgray", false],
+  // Reports move every level a little: a tick writes a level that keeps the gauge's elements
+  // (no caution mark or "N/A" comes or goes) into the meter and its fill instead of drawing the
+  // gauge anew, and must still show everything a drawing would.
+  it.each<[string, number, number, boolean, boolean, string, string, string, boolean]>([
+    ["within full", 85, 90, false, false, "90", "background_dark_green", "100%", false],
+    ["within low, marked", 59, 55, true, false, "55", "background_dark_red", "30%", true],
+    [
+      "between the two kinds of no level",
+      0,
+      -50,
+      true,
+      false,
+      "0",
+      "background_darkgray",
+      "100%",
+      false,
+    ],
+    ["from full to medium", 85, 79, false, false, "79", "background_dark_orange", "60%", false],
+    ["from medium to full", 79, 80, true, false, "80", "background_dark_green", "100%", false],
+    ["from medium to low, marked", 60, 59, true, true, "59", "background_dark_red", "30%", true],
+    [
+      "from low to medium, unmarked",
+      59,
+      60,
+      true,
+      true,
+      "60",
+      "background_dark_orange",
+      "60%",
+      false,
+    ],
+    ["from low to no level", 5, 0, true, true, "0", "background_darkgray", "100%", false],
+    ["from no level to full", 0, 85, true, true, "85", "background_dark_green", "100%", false],
     [
       "to another width outside the bands",
       105,
       120,
       false,
-      true,
+      false,
       "120",
       "background_dark_green",
+      "120%",
       false,
     ],
     // An empty fill either way, but only the positive one can carry the mark.
@@ -137,11 +162,12 @@ describe("BatteryIndicator", () => {
       true,
       "0.4",
       "background_dark_green",
+      "0%",
       false,
     ],
   ])(
-    "at a tick %s (%s to %s, needs update %s): drawn anew %s, reads %s, %s, mark %s",
-    async (_what, from, to, needsUpdate, drawsAnew, valueNow, fillClass, marked) => {
+    "at a tick %s (%s to %s, needs update %s): drawn anew %s, reads %s, %s at %s, mark %s",
+    async (_what, from, to, needsUpdate, drawsAnew, valueNow, fillClass, width, marked) => {
       const commits = vi.fn();
       const drawnAt = (level: number, needs: boolean) => (
         <React.Profiler id="gauge" onRender={commits}>
@@ -155,13 +181,36 @@ describe("BatteryIndicator", () => {
       expect(commits).toHaveBeenCalledTimes(drawsAnew ? 1 : 0);
       const shows = (mark: boolean) => {
         expect(gauge()).toHaveAttribute("aria-valuenow", valueNow);
-        expect(fill()).toHaveClass(fillClass);
+        expect(fill().className).toBe(`battery_fill ${fillClass}`);
+        expect(fill()).toHaveStyle({ width });
         expect(Boolean(caution())).toBe(mark);
       };
       shows(marked);
       // Drawn again by its holder, now for a device that needs an update.
       update(drawnAt(to, true));
       shows(to > 0 && to <= 59);
+    },
+  );
+
+  // Ticks that write straight into the gauge and ticks that draw it anew, in turn: neither may
+  // leave the other's fill behind.
+  it.each<[string, number[], string, string, string]>([
+    ["a write after a drawing", [59, 79, 85], "85", "background_dark_green", "100%"],
+    ["a drawing after a write", [85, 79, 50], "50", "background_dark_red", "30%"],
+    ["a drawing back to the first look", [85, 79, 0, 90], "90", "background_dark_green", "100%"],
+    ["a write back to the look first drawn", [50, 85, 79, 55], "55", "background_dark_red", "30%"],
+  ])(
+    "after ticks of %s (levels %j) reads %s, %s at %s",
+    async (_what, [first, ...later], valueNow, fillClass, width) => {
+      const { BatteryIndicator } = page.screens;
+      const { update } = page.show(<BatteryIndicator percentage={first} needsUpdate />);
+      for (const level of later) {
+        update(<BatteryIndicator percentage={level} needsUpdate />);
+        await page.advance(6000);
+      }
+      expect(gauge()).toHaveAttribute("aria-valuenow", valueNow);
+      expect(fill().className).toBe(`battery_fill ${fillClass}`);
+      expect(fill()).toHaveStyle({ width });
     },
   );
 

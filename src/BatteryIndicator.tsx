@@ -1,7 +1,7 @@
 /**
- * A row's battery gauge. At the shared timer's tick, a level that moved within the look drawn
- * (the same fill, width and caution mark) is written to the meter directly; one that changes
- * the look is drawn anew, as the gauge is when its holder draws it with other inputs.
+ * A row's battery gauge. At the shared timer's tick, a level that keeps the gauge's elements (no
+ * caution mark or "N/A" comes or goes) is written into the meter and its fill directly; one that
+ * changes them is drawn anew, as the gauge is when its holder draws it with other inputs.
  */
 import React, {
   useCallback,
@@ -64,20 +64,39 @@ const levelOf = (percentage: Props["percentage"]) =>
 const meterValue = (level: number) => (gaugeLook(level).noLevel ? 0 : level);
 
 /**
- * Everything the gauge draws of a level but the meter's value, whatever its holder says of the
- * device's need for an update: levels of equal looks draw alike.
+ * The elements a level draws: "N/A" and whether a caution mark could show, whatever its holder
+ * says of the device's need for an update. Levels that agree on these draw the same elements.
  */
-function lookOf(level: number): string {
-  const { fillClass, width, noLevel } = gaugeLook(level);
-  return `${fillClass} ${width} ${noLevel} ${showsBatteryCaution(level, true)}`;
+function elementsOf(level: number): string {
+  return `${gaugeLook(level).noLevel} ${showsBatteryCaution(level, true)}`;
+}
+
+/** Sets an attribute only when it differs: a write of the same value is still a change to the markup. */
+function setAttributeIfChanged(element: Element, name: string, value: string) {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
+
+/**
+ * Writes a level's meter value, fill class and width into the gauge. The framework is never
+ * given the fill's, so none of its renders can put back one it last knew; the meter's value is
+ * written over its after every commit.
+ */
+function paintLevel(meter: HTMLElement, level: number) {
+  const { fillClass, width } = gaugeLook(level);
+  setAttributeIfChanged(meter, "aria-valuenow", String(meterValue(level)));
+  const fill = meter.firstElementChild;
+  if (!fill) return;
+  setAttributeIfChanged(fill, "class", `battery_fill ${fillClass}`);
+  setAttributeIfChanged(fill, "style", `width: ${width}%;`);
 }
 
 /**
  * The level as it stood at the last tick of a repeating timer of `periodMs`, from creation on,
- * or one of the same look, and the meter that shows it. Gauges drawn together tick together. A
- * tick that finds the level unchanged does nothing; one that moves it within the look drawn
- * writes the meter's value into the meter itself, which costs a tablet far less than drawing
- * every gauge of the list, as reports move every level a little; any other draws the gauge anew.
+ * and the meter that shows it. Gauges drawn together tick together. A tick that finds the level
+ * unchanged does nothing; one that keeps the gauge's elements (no caution mark or "N/A" comes
+ * or goes) writes the meter's value, fill class and width into the elements themselves, which
+ * costs a tablet far less than drawing every gauge of the list, as reports move every level a
+ * little; any other draws the gauge anew. `level` is the one drawn, which decides the elements.
  */
 function useSampledLevel(
   percentage: Props["percentage"],
@@ -87,23 +106,18 @@ function useSampledLevel(
   const [drawn, setDrawn] = useState(() => levelOf(percentage));
   const sampled = useRef(drawn);
   const latest = useRef(percentage);
-  const drawnLook = useRef("");
+  const drawnElements = useRef("");
   const show = useCallback((level: number) => {
     const element = meter.current;
-    if (!element || lookOf(level) !== drawnLook.current) {
-      setDrawn(level);
-      return;
-    }
-    // Written only when it differs: a write of the same value is still a change to the markup.
-    const value = String(meterValue(level));
-    if (element.getAttribute("aria-valuenow") !== value)
-      element.setAttribute("aria-valuenow", value);
+    if (!element || elementsOf(level) !== drawnElements.current) setDrawn(level);
+    else paintLevel(element, level);
   }, []);
   useLayoutEffect(() => {
     latest.current = percentage;
-    drawnLook.current = lookOf(drawn);
-    // The level of a tick that came between this drawing and its commit, or written since.
-    if (!Object.is(drawn, sampled.current)) show(sampled.current);
+    drawnElements.current = elementsOf(drawn);
+    // Painted after every commit, and at mount; the level is the last sampled, which may have
+    // come from a tick between this drawing and its commit.
+    show(sampled.current);
   });
   useEffect(
     () =>
@@ -122,7 +136,7 @@ function useSampledLevel(
 export function BatteryIndicator({ percentage, needsUpdate }: Props): React.ReactElement {
   const t = useTexts();
   const { level, meter } = useSampledLevel(percentage, BATTERY_REFRESH_MS);
-  const look = gaugeLook(level);
+  const { noLevel } = gaugeLook(level);
   // The tap is not stopped: the row's holder takes it as well. The mark is no control of its
   // own, because it lies inside the row's button, whose content assistive technology reads as
   // one; the picture's text names the warning there.
@@ -142,11 +156,13 @@ export function BatteryIndicator({ percentage, needsUpdate }: Props): React.Reac
         aria-valuemin={0}
         aria-valuemax={100}
         // A meter always has a value; without a level its text says so in place of the number.
+        // Drawn with the meter, so a new gauge shows it from the start; a tick's is written over.
         aria-valuenow={meterValue(level)}
-        aria-valuetext={look.noLevel ? "N/A" : undefined}
+        aria-valuetext={noLevel ? "N/A" : undefined}
       >
-        <div className={`battery_fill ${look.fillClass}`} style={{ width: `${look.width}%` }} />
-        {look.noLevel && <span className="battery_text">N/A</span>}
+        {/* Its class and width are written by the gauge itself. */}
+        <div />
+        {noLevel && <span className="battery_text">N/A</span>}
       </div>
     </div>
   );
