@@ -85,9 +85,11 @@ function paintLevel(meter: HTMLElement, level: number) {
   const { fillClass, width } = gaugeLook(level);
   setAttributeIfChanged(meter, "aria-valuenow", String(meterValue(level)));
   const fill = meter.firstElementChild;
-  if (!fill) return;
+  if (!(fill instanceof HTMLElement)) return;
   setAttributeIfChanged(fill, "class", `battery_fill ${fillClass}`);
-  setAttributeIfChanged(fill, "style", `width: ${width}%;`);
+  // Through the style object: the page's content policy refuses a written style attribute.
+  const fillWidth = `${width}%`;
+  if (fill.style.width !== fillWidth) fill.style.width = fillWidth;
 }
 
 /**
