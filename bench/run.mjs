@@ -252,9 +252,8 @@ function coldRows(label, cold) {
 const figures = [
   {
     name: "page weight",
-    // The same files at any CPU speed; read, not sampled: it runs beside the memory figures.
+    // The same files at any CPU speed; read, not sampled.
     profiles: [1],
-    together: "heap",
     budgetS: () => 6,
     target: () => "≤ 90 KB gzip",
     async measure() {
@@ -578,13 +577,13 @@ for (const figure of figures.filter(selected)) {
     plan.push({ figure, cpu, budgetMs, record: {} });
   }
 }
-// Figures that read no clock but the page's fake one, or none (`together`), run side by side, as
-// one step where the first of them stands; they name their CPU profile themselves.
+// Figures that read no clock but the page's fake one (`together`) run side by side, as one step;
+// they name their CPU profile themselves.
 const steps = [];
 for (const entry of plan) {
-  const { together } = entry.figure;
-  const joins = together && steps.find((step) => step[0].figure.together === together);
-  if (joins) joins.push(entry);
+  const last = steps.at(-1);
+  const joins = entry.figure.together && last?.[0].figure.together === entry.figure.together;
+  if (joins) last.push(entry);
   else steps.push([entry]);
 }
 const stepMs = (step) => Math.max(...step.map((entry) => entry.budgetMs));
