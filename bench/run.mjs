@@ -19,7 +19,7 @@ import { dirname, resolve } from "node:path";
 import { chromiumEngine, launch, root, target } from "./lib/browser.mjs";
 import { coldPages } from "./lib/coldPages.mjs";
 import { deliveries } from "./lib/storm.mjs";
-import { stormRecord, stormResults } from "./figures/storm.mjs";
+import { closeKept, stormRecord, stormResults } from "./figures/storm.mjs";
 import { combinedVerdict, furtherSamples, judgedVerdict, verdictOf } from "./lib/stats.mjs";
 import { launchWebKit } from "./lib/webkit.mjs";
 import { measureBulk } from "./figures/bulk.mjs";
@@ -674,6 +674,8 @@ try {
   if (!quick) await decideTheRest(plan, runStarted + RUN_MS - RESERVE_MS);
   rows.push(...plan.map((entry) => entry.row));
 } finally {
+  // A WebKit page's files go when it closes, not with its browser.
+  for (const group of storms.values()) await closeKept(group.record).catch(() => undefined);
   await browser.close();
   for (const engine of webkitEngines) await (await engine).close();
   pages?.remove();

@@ -247,6 +247,13 @@ export function stormResults(record, deliveries) {
   );
 }
 
+/** Closes the pairs `record` keeps for later calls. */
+export async function closeKept(record) {
+  const pairs = Object.values(record.kept);
+  record.kept = {};
+  await Promise.all(pairs.map((pair) => pair.close()));
+}
+
 /** Traces three seconds of `pairs` and keeps their longest tasks in `record`. */
 async function traceLongTasks(pairs, record, longTaskMs) {
   const trace = await traceTasks(pairs[0].page.cdp);
@@ -338,8 +345,8 @@ export async function measureStorm(
       await traceLongTasks(untraced, record, longTaskMs);
   };
   const settled = new Set();
-  // A pattern still undecided keeps its pair for the run's later calls, its storms stopped (the
-  // run's end closes the browsers and every page in them); the others close.
+  // A pattern still undecided keeps its pair for the run's later calls, its storms stopped, until
+  // the run ends (`closeKept`); the others close.
   const release = async (pair) => {
     settled.add(pair);
     if (!decided({ [pair.delivery]: results()[pair.delivery] })) {
