@@ -39,10 +39,18 @@ const WAIT_MS = 90_000;
 /** The device whose detail screen is opened: the simulated host's own, so that it connects. */
 const detailDevice = { name: "Tabbit-open", serial: 40001, product: 66, version: "1.0.0.B8" };
 
-/** The floor's `webapp`: it takes every report and does nothing with it. */
+/**
+ * The floor's `webapp`: it takes every report and answer and does nothing with them. It starts
+ * the scan as the page does, so that the simulated host's own rounds (a task a second even with
+ * its classroom empty) run beside both and are not charged to the page.
+ */
 export function stubWebapp() {
   const ignore = () => undefined;
-  window.webapp = { BLE: { onBLEDeviceDiscovered: ignore, onBLEDeviceLost: ignore } };
+  window.webapp = {
+    BLE: { onBLEDeviceDiscovered: ignore, onBLEDeviceLost: ignore },
+    nativeInterface: { resolveNativePromise: ignore },
+  };
+  window.webkit.messageHandlers.BLEStartScanning.postMessage({ promiseID: "floor-scan" });
 }
 
 /** Asks the page `fn(arg)` until it gives a true value; fails after `timeoutMs`. */
@@ -91,8 +99,11 @@ async function openPair(engines, files, { count, delivery, detail, probe, cpuRat
   let closed;
   const close = () => (closed ??= Promise.all([page.close(), floor.close()]));
   try {
-    // Scanning has started once the simulated host has answered the scan start.
-    await until(page, () => window.zoltSim?.scanning === true);
+    // Scanning has started, beside the page and the floor, once the simulated host has answered
+    // the scan start.
+    await Promise.all(
+      [page, floor].map((side) => until(side, () => window.zoltSim?.scanning === true)),
+    );
     await Promise.all(
       [page, floor].map((side) => side.evaluate(() => window.__benchStorm.start())),
     );
