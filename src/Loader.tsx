@@ -26,19 +26,18 @@ const SPINNER_TIMING: KeyframeAnimationOptions = {
 };
 
 /**
- * Twelve bars in a circle, fading in turn, the wheel turned while it is shown. The turn is
- * started through the animation interface, which the compositor runs alone: a style sheet's
- * animation asks the main thread for frames several times a second, and each such frame walks
- * the whole list beneath.
+ * The wheel as drawn: twelve bars in a circle, each fading out in turn. Without state or effect,
+ * so that the page's first frame can draw it before any screen exists.
  */
-function Spinner({ small }: { small?: boolean }): React.ReactElement {
-  const wheel = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const turn = wheel.current?.animate(SPINNER_TURN, SPINNER_TIMING);
-    return () => turn?.cancel();
-  }, []);
+export function Wheel({
+  small,
+  wheelRef,
+}: {
+  small?: boolean;
+  wheelRef?: React.Ref<HTMLDivElement>;
+}): React.ReactElement {
   return (
-    <div ref={wheel} className={small ? "spinner spinner_small" : "spinner"} aria-hidden="true">
+    <div ref={wheelRef} className={small ? "spinner spinner_small" : "spinner"} aria-hidden="true">
       {BARS.map((index) => (
         <div
           key={index}
@@ -46,6 +45,38 @@ function Spinner({ small }: { small?: boolean }): React.ReactElement {
           style={{ "--bar": index } as React.CSSProperties}
         />
       ))}
+    </div>
+  );
+}
+
+/**
+ * The wheel, turned while it is shown. The turn is started through the animation interface,
+ * which the compositor runs alone: a style sheet's animation asks the main thread for frames
+ * several times a second, and each such frame walks the whole list beneath.
+ */
+function Spinner({ small }: { small?: boolean }): React.ReactElement {
+  const wheel = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const turn = wheel.current?.animate(SPINNER_TURN, SPINNER_TIMING);
+    return () => turn?.cancel();
+  }, []);
+  return <Wheel small={small} wheelRef={wheel} />;
+}
+
+/** The loader's first phase: `wheel` over the fixed text, which names the status by `textId`. */
+export function LoaderFirstPhase({
+  textId,
+  wheel,
+}: {
+  textId: string;
+  wheel: React.ReactElement;
+}): React.ReactElement {
+  return (
+    <div className="loader" role="status" aria-labelledby={textId}>
+      {wheel}
+      <div id={textId} className="loader_text">
+        Scanning...
+      </div>
     </div>
   );
 }
@@ -63,16 +94,7 @@ export function Loader(): React.ReactElement {
     }, FIRST_PHASE_MS);
     return () => clearTimeout(timer);
   }, []);
-  if (isActive) {
-    return (
-      <div className="loader" role="status" aria-labelledby={textId}>
-        <Spinner />
-        <div id={textId} className="loader_text">
-          Scanning...
-        </div>
-      </div>
-    );
-  }
+  if (isActive) return <LoaderFirstPhase textId={textId} wheel={<Spinner />} />;
   return (
     <div className="loader">
       <UpdateAllButton domClassName="device_list_elem" />
