@@ -64,6 +64,26 @@ describe("the entry", () => {
     expect(drawing().isEqualNode(firstScreen)).toBe(true);
   });
 
+  it.each([
+    { notices: ["suspend"], scans: false },
+    { notices: ["suspend", "becomeActive"], scans: true },
+  ] as const)(
+    "after lifecycle notices $notices before the first frame, the shell starts a scan: $scans",
+    async ({ notices, scans }) => {
+      const { sim } = await loadPage();
+      for (const notice of notices) sim[notice]();
+      vi.advanceTimersToNextFrame();
+      await vi.advanceTimersByTimeAsync(1);
+      const posted = sim.commands().map((entry) => entry.command);
+      expect(posted).toContain("BLESetFirmwareChannel");
+      expect(posted.includes("BLEStartScanning")).toBe(scans);
+      // A notice after the shell is drawn reaches the shell itself.
+      sim.becomeActive();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sim.commands().map((entry) => entry.command)).toContain("BLEStartScanning");
+    },
+  );
+
   it("after the first frame, sets the strings up and posts the held commands in their order", async () => {
     const { sim, log, stringsAreSetUp } = await loadPage();
     vi.advanceTimersToNextFrame();

@@ -7,7 +7,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { setUpStrings } from "./i18n/i18n";
 import { getLogger } from "./logging";
-import { postHeldCommands } from "./nativeInterface";
+import { onAppBecomeActiveEvent, onAppSuspendedEvent, postHeldCommands } from "./nativeInterface";
 import { afterFirstFrame } from "./shell/firstFrame";
 import { FirstScreen } from "./shell/FirstScreen";
 import { MasterWrapper } from "./shell/MasterWrapper";
@@ -22,8 +22,18 @@ else getLogger("index").error("Cannot draw the app. No app root with id #" + app
 // What the first frame needs of none follows it: the shell in the first screen's place, with its
 // subscriptions and its scan start; the translation library's set-up (the frame's texts are
 // English, read from the table); and the host's commands, whose answers can only come after it.
+// A web view loaded while the app is in the background may be told so before it paints: the shell
+// drawn after that does not start scanning until the app becomes active.
+let appActive = true;
+const onSuspended = () => (appActive = false);
+const onActive = () => (appActive = true);
+onAppSuspendedEvent.registerCallback(onSuspended);
+onAppBecomeActiveEvent.registerCallback(onActive);
+
 afterFirstFrame(() => {
-  if (root) flushSync(() => root.render(<MasterWrapper />));
+  onAppSuspendedEvent.unregisterCallback(onSuspended);
+  onAppBecomeActiveEvent.unregisterCallback(onActive);
+  if (root) flushSync(() => root.render(<MasterWrapper appActive={appActive} />));
   setUpStrings();
   postHeldCommands();
 });

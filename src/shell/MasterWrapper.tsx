@@ -94,8 +94,13 @@ function FollowListedRecord({
   return null;
 }
 
+type Props = {
+  /** Whether the app is active when the shell is drawn, so that it starts scanning at once. */
+  appActive?: boolean;
+};
+
 /** The root screen: the header, the device list or one device's detail, and the dialog host. */
-export function MasterWrapper(): React.ReactElement {
+export function MasterWrapper({ appActive = true }: Props): React.ReactElement {
   const t = useTexts();
   const [detailDevice, setDetailDevice, readDetailDevice] = useLiveState<DeviceRecord | undefined>(
     undefined,
@@ -131,12 +136,13 @@ export function MasterWrapper(): React.ReactElement {
     const onLanguageChanged = () =>
       rootLogger.info("main component updated due to language change");
     i18n.on("languageChanged", onLanguageChanged);
-    void startScanning();
+    // A suspended app scans once it becomes active again.
+    if (appActive) void startScanning();
     return () => {
       i18n.off("languageChanged", onLanguageChanged);
       void stopScanning();
     };
-  }, [startScanning, stopScanning]);
+  }, [appActive, startScanning, stopScanning]);
 
   // The dialog host is drawn with the shell, which opens the device manager's low-battery dialog.
   useEvent("lowBatteryAlert", (product) => lowBatteryAlertFor(product));
