@@ -81,6 +81,24 @@ export function LoaderFirstPhase({
   );
 }
 
+/** When the page's first frame showed the first phase, until the first loader takes it over. */
+let firstFrameShownAt: number | undefined;
+
+/**
+ * Notes that the page's first frame shows the first phase, so that the loader drawn in its place
+ * continues the count instead of starting it anew.
+ */
+export function noteFirstPhaseShown(): void {
+  firstFrameShownAt = performance.now();
+}
+
+/** When the first phase began: at the first frame for the first loader, else at its drawing. */
+function takeFirstPhaseStart(): number {
+  const start = firstFrameShownAt ?? performance.now();
+  firstFrameShownAt = undefined;
+  return start;
+}
+
 /** The head of the list while it is empty and scanning runs. */
 export function Loader(): React.ReactElement {
   const t = useTexts();
@@ -88,10 +106,14 @@ export function Loader(): React.ReactElement {
   const [isActive, setIsActive] = useState(true);
   // Runs once per loader: redraws neither restart nor repeat the count.
   useEffect(() => {
-    const timer = setTimeout(() => {
-      log.info("still no device after", FIRST_PHASE_MS, "ms");
-      setIsActive(false);
-    }, FIRST_PHASE_MS);
+    const shownFor = performance.now() - takeFirstPhaseStart();
+    const timer = setTimeout(
+      () => {
+        log.info("still no device after", FIRST_PHASE_MS, "ms");
+        setIsActive(false);
+      },
+      Math.max(0, FIRST_PHASE_MS - shownFor),
+    );
     return () => clearTimeout(timer);
   }, []);
   if (isActive) return <LoaderFirstPhase textId={textId} wheel={<Spinner />} />;

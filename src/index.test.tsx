@@ -1,4 +1,4 @@
-import { screen } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import { installSimHost, type SimHost } from "../sim";
 import { tumbo } from "./testing/devices";
 import { advanceDrawing } from "./testing/screens";
@@ -14,8 +14,8 @@ afterEach(() => {
 });
 
 /** The page as it loads: the simulated host, the root element, then the entry's fresh modules. */
-async function loadPage() {
-  sim = installSimHost(window, { devices: [tumbo()] });
+async function loadPage(devices = [tumbo()]) {
+  sim = installSimHost(window, { devices });
   const root = document.createElement("div");
   root.id = "app";
   document.body.replaceChildren(root);
@@ -62,6 +62,18 @@ describe("the entry", () => {
     // The shell's own loader has taken the first screen's place.
     expect(screen.getByRole("status", { name: "Scanning..." })).not.toBe(firstStatus);
     expect(drawing().isEqualNode(firstScreen)).toBe(true);
+  });
+
+  it("holds the first phase for 3000 ms from the first frame, across the shell's taking its place", async () => {
+    await loadPage([]);
+    const shownAt = performance.now();
+    vi.advanceTimersToNextFrame();
+    await vi.advanceTimersByTimeAsync(1);
+    const firstPhase = () => screen.queryByRole("status", { name: "Scanning..." });
+    await act(() => vi.advanceTimersByTimeAsync(shownAt + 2999 - performance.now()));
+    expect(firstPhase()).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(firstPhase()).toBeNull();
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { setUpStrings } from "./i18n/i18n";
 import { getLogger } from "./logging";
+import { noteFirstPhaseShown } from "./Loader";
 import { onAppBecomeActiveEvent, onAppSuspendedEvent, postHeldCommands } from "./nativeInterface";
 import { afterFirstFrame } from "./shell/firstFrame";
 import { FirstScreen } from "./shell/FirstScreen";
@@ -16,8 +17,10 @@ import { appRoot, appRootId } from "./Vars";
 const root = appRoot ? createRoot(appRoot) : undefined;
 // Drawn while the script runs, so the first frame the page paints already holds the first
 // screen; left to the framework's scheduler, the drawing would wait for a task of its own.
-if (root) flushSync(() => root.render(<FirstScreen />));
-else getLogger("index").error("Cannot draw the app. No app root with id #" + appRootId);
+if (root) {
+  flushSync(() => root.render(<FirstScreen />));
+  noteFirstPhaseShown();
+} else getLogger("index").error("Cannot draw the app. No app root with id #" + appRootId);
 
 // What the first frame needs of none follows it: the shell in the first screen's place, with its
 // subscriptions and its scan start; the translation library's set-up (the frame's texts are
