@@ -1,0 +1,80 @@
+// @vitest-environment node
+import { furtherSamples, interval, samplesToDecide, verdictOf } from "./stats.mjs";
+
+// Worked by hand with Student's t: a spread whose half-width at 4 samples is 2 (t at 3 degrees
+// of freedom 3.182) is 1.2571 per sample; 1 away from its limit it needs t(N−1)·1.2571/√N ≤ 1,
+// first true at N = 9 (2.306 · 1.2571 / 3 = 0.966; at N = 8, 1.051).
+const overByOne = { n: 4, mean: 10, low: 8, high: 12 };
+const limitOver = 9;
+// The same spread 1.5 under its limit: N = 6 (2.571 · 1.2571 / 2.449 = 1.320; at N = 5, 1.561).
+const underByOneAndAHalf = { n: 4, mean: 5, low: 3, high: 7 };
+const limitUnderFar = 6.5;
+// The same spread 0.5 under: N = 27 (2.056 · 1.2571 / 5.196 = 0.497; at N = 26, 0.508).
+const underByAHalf = { n: 4, mean: 5, low: 3, high: 7 };
+const limitUnderNear = 5.5;
+
+describe("the interval and its verdict", () => {
+  it("gives Student's interval of the mean", () => {
+    // Mean 2, standard deviation 1: half-width 4.303 / √3.
+    const { n, mean, low, high } = interval([1, 2, 3, Number.NaN]);
+    expect(n).toBe(3);
+    expect(mean).toBe(2);
+    expect(low).toBeCloseTo(2 - 2.4843, 3);
+    expect(high).toBeCloseTo(2 + 2.4843, 3);
+    expect(interval([5])).toMatchObject({ low: -Infinity, high: Infinity });
+  });
+
+  it.each([
+    [{ low: 1, high: 2 }, 2, "met"],
+    [{ low: 2.1, high: 3 }, 2, "missed"],
+    [{ low: 1, high: 3 }, 2, "undecided"],
+    [{ low: 1, high: 3 }, undefined, undefined],
+  ])("%o against %s is %s", (of, limit, verdict) => {
+    expect(verdictOf(of, limit)).toBe(verdict);
+  });
+});
+
+describe("the samples a figure needs to be decided", () => {
+  it.each([
+    ["over its limit", overByOne, limitOver, 9],
+    ["under its limit", underByOneAndAHalf, limitUnderFar, 6],
+    ["close under its limit", underByAHalf, limitUnderNear, 27],
+    ["decided already: the samples it has", { n: 5, mean: 1, low: 0.5, high: 1.5 }, 2, 5],
+    ["on its limit: never", { n: 5, mean: 2, low: 1, high: 3 }, 2, Infinity],
+    ["with one sample: unknown", { n: 1, mean: 2, low: -Infinity, high: Infinity }, 3, Infinity],
+  ])("%s", (_, of, limit, total) => {
+    expect(samplesToDecide(of, limit)).toBe(total);
+  });
+
+  type Judged = [of: typeof overByOne, limit: number][];
+  it.each<[string, Judged, number]>([
+    // One quantity decided over its limit decides the figure.
+    [
+      "one headed over and one far from its limit under",
+      [
+        [overByOne, limitOver],
+        [underByAHalf, limitUnderNear],
+      ],
+      5,
+    ],
+    // Under, every quantity must be decided.
+    [
+      "two headed under",
+      [
+        [underByOneAndAHalf, limitUnderFar],
+        [underByAHalf, limitUnderNear],
+      ],
+      23,
+    ],
+    [
+      "all decided",
+      [
+        [{ n: 5, mean: 1, low: 0.5, high: 1.5 }, 2],
+        [underByOneAndAHalf, 9],
+      ],
+      0,
+    ],
+  ])("further samples, %s", (_, judged, further) => {
+    expect(furtherSamples(judged.map(([of, limit]) => ({ interval: of, limit })))).toBe(further);
+  });
+});
