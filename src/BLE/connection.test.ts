@@ -99,6 +99,75 @@ describe("discovery", () => {
     expect(rig.sent("BLEGetCurrentFirmwareFor")).toEqual([]);
   });
 
+  // A listed device's report whose name, version and mode are the listed values takes a
+  // shorter way, with the same checks and normalising as any other.
+  it.each<[string, unknown[], Partial<DeviceSpec>, number, boolean]>([
+    [
+      "only a new battery and signal",
+      ["B", 5, 66, 16, "1.0.0.B8", -61, 70],
+      { battery: 70, rssi: -61 },
+      1,
+      false,
+    ],
+    [
+      "a battery given as text",
+      ["B", 5, 66, 16, "1.0.0.B8", -61, "70"],
+      { battery: -50, rssi: -61 },
+      1,
+      false,
+    ],
+    [
+      "a signal that is not a number",
+      ["B", 5, 66, 16, "1.0.0.B8", NaN, 70],
+      { battery: 70, rssi: 0 },
+      1,
+      false,
+    ],
+    [
+      "a product given as text",
+      ["B", 5, "66", 16, "1.0.0.B8", -61, 70],
+      { battery: 90, rssi: -40 },
+      0,
+      true,
+    ],
+    [
+      "a product that is not a number",
+      ["B", 5, NaN, 16, "1.0.0.B8", -61, 70],
+      { battery: 90, rssi: -40 },
+      0,
+      true,
+    ],
+    [
+      "the listed name given as a number",
+      [1234, 5, 66, 16, "1.0.0.B8", -61, 70],
+      { name: "1234", battery: 70 },
+      1,
+      false,
+    ],
+    [
+      "a serial given as text",
+      ["B", "5", 66, 16, "1.0.0.B8", -61, 70],
+      { battery: 90, rssi: -40 },
+      0,
+      true,
+    ],
+  ])("a listed device's report with %s", async (_case, args, expected, fired, dropped) => {
+    const rig = await boot([]);
+    await scanned(rig);
+    const listedName = args[0] === 1234 ? "1234" : "B";
+    rig.ble.onBLEDeviceDiscovered(listedName, 5, 66, 16, "1.0.0.B8", -40, 90);
+    await run(100);
+    const seen = vi.fn();
+    rig.ble.on("listUpdate", seen);
+
+    asHost(rig.ble.onBLEDeviceDiscovered)(...args);
+
+    expect(rig.ble.getBrainList()).toHaveLength(1);
+    expect(rig.device(5)).toMatchObject({ name: listedName, product: 66, ...expected });
+    expect(seen).toHaveBeenCalledTimes(fired);
+    expect(rig.warnings()).toEqual(dropped ? [expect.stringContaining("report dropped")] : []);
+  });
+
   it.each<[string, unknown, unknown, Partial<{ name: string; battery: number }>]>([
     ["a numeric name", 1234, 80, { name: "1234", battery: 80 }],
     ["a battery given as text", "A", "80", { name: "A", battery: -50 }],

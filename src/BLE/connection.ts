@@ -4,6 +4,7 @@ import { commands, onAppBecomeActiveEvent, rejectionOf } from "../nativeInterfac
 import { fireEvent, sendCommandStateChangeEvent } from "./events";
 import { log, noteShownChange, state, type Waiter } from "./state";
 import { fireListUpdate, publishList } from "./shown";
+import { holdCommandsForNextFrame } from "./heldRequests";
 import {
   NO_BATTERY_LEVEL,
   UpdateNeededOptions,
@@ -73,6 +74,11 @@ function isNumber(value: unknown): value is number {
   return typeof value === "number" && !Number.isNaN(value);
 }
 
+const signalOf = (rssi: unknown): number => (isNumber(rssi) ? rssi : 0);
+
+/** An unusable level counts as none, which keeps an update from starting on a guess. */
+const levelOf = (battery: unknown): number => (isNumber(battery) ? battery : NO_BATTERY_LEVEL);
+
 /** A reported value as text; undefined when missing or when it cannot become text at all. */
 function textOf(value: unknown): string | undefined {
   if (typeof value === "string") return value;
@@ -95,6 +101,21 @@ export function onBLEDeviceDiscovered(
   rssi: unknown,
   battery: unknown,
 ): void {
+  // By far the most common report: a listed device whose name, version and mode are as listed.
+  // Equal to the record's own values, they need neither checks nor conversion.
+  const listed = typeof serial === "number" ? state.deviceIndex.get(serial) : undefined;
+  if (
+    listed !== undefined &&
+    name === listed.name &&
+    version === listed.version &&
+    mode === listed.mode &&
+    isNumber(product)
+  ) {
+    listed.rssi = signalOf(rssi);
+    listed.battery = levelOf(battery);
+    fireListUpdate();
+    return;
+  }
   const nameText = textOf(name);
   if (!isWholeNumber(serial) || !isNumber(product) || !isNumber(mode) || nameText === undefined) {
     log.warn("onBLEDeviceDiscovered: report dropped, bad value in", {
@@ -106,9 +127,8 @@ export function onBLEDeviceDiscovered(
     return;
   }
   const versionText = textOf(version) ?? "";
-  const signal = isNumber(rssi) ? rssi : 0;
-  // An unusable level counts as none, which keeps an update from starting on a guess.
-  const level = isNumber(battery) ? battery : NO_BATTERY_LEVEL;
+  const signal = signalOf(rssi);
+  const level = levelOf(battery);
 
   // Reports come many times a second: one of a listed device allocates nothing.
   const known = state.deviceIndex.get(serial);
@@ -152,6 +172,7 @@ export function onBLEDeviceDiscovered(
     state.discoveredDevices.push(device);
     state.deviceIndex.set(serial, device);
     noteShownChange();
+    holdCommandsForNextFrame();
     checkThenPublish(device);
   }
   fireListUpdate();

@@ -164,6 +164,22 @@ describe("the followers of the idle state", () => {
     expect(rig.ble.listenerCount()).toBe(0);
   });
 
+  it("tells a follower that knows otherwise than those before it, and only it", async () => {
+    const rig = await boot([TUMBO], { advertiseIntervalMs: 600_000 });
+    await scanned(rig);
+    const first = vi.fn();
+    const stopFirst = rig.ble.onIdleChange(first, true);
+    report(rig);
+    const second = vi.fn();
+    const stopSecond = rig.ble.onIdleChange(second, false);
+    report(rig);
+    report(rig);
+    stopFirst();
+    stopSecond();
+    expect(first).not.toHaveBeenCalled();
+    expect(second.mock.calls).toEqual([[true]]);
+  });
+
   it("keeps a failing follower from stopping the others", async () => {
     const rig = await boot([TUMBO], { advertiseIntervalMs: 600_000 });
     await scanned(rig);

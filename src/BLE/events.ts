@@ -108,6 +108,12 @@ interface IdleFollower {
 let idleFollowers: readonly IdleFollower[] = [];
 
 /**
+ * The value every follower knows, while they all know the same; undefined while they differ.
+ * A report that finds the state as they all know it looks at no follower.
+ */
+let allKnow: boolean | undefined;
+
+/**
  * Calls `listener` at a "listUpdate" that finds `canUpdateOrRename()` other than the follower
  * knows it: as `knows` at registration, as the last "commandStateChange" carried it, or as the
  * last such call gave it. A follower that also hears "commandStateChange" so learns the state
@@ -116,6 +122,8 @@ let idleFollowers: readonly IdleFollower[] = [];
  */
 export function onIdleChange(listener: (canWork: boolean) => void, knows: boolean): () => void {
   const follower = { knows, listener };
+  if (idleFollowers.length > 0 && allKnow !== knows) allKnow = undefined;
+  else allKnow = knows;
   idleFollowers = [...idleFollowers, follower];
   return () => {
     idleFollowers = idleFollowers.filter((each) => each !== follower);
@@ -128,6 +136,8 @@ export const idleFollowerCount = (): number => idleFollowers.length;
 export function tellIdleFollowers(): void {
   if (idleFollowers.length === 0) return;
   const canWork = canUpdateOrRename();
+  if (canWork === allKnow) return;
+  allKnow = canWork;
   for (const follower of idleFollowers) {
     if (follower.knows === canWork) continue;
     follower.knows = canWork;
@@ -143,5 +153,6 @@ export function sendCommandStateChangeEvent(): void {
   const canWork = canUpdateOrRename();
   log.warn("commandStateChange:", canWork);
   for (const follower of idleFollowers) follower.knows = canWork;
+  allKnow = canWork;
   fireEvent("commandStateChange", canWork);
 }
