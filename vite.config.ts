@@ -1,15 +1,67 @@
+import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
-import { defineConfig } from "vite";
+import { minify } from "terser";
+import { defineConfig, type Plugin } from "vite";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+const require = createRequire(import.meta.url);
+
+/** The framework's modules, and the globals its two scripts define before the page script runs. */
+const frameworkGlobals: Record<string, string> = {
+  react: "React",
+  "react-dom": "ReactDOM",
+  "react-dom/client": "ReactDOM",
+};
+const frameworkModule = "\0framework:";
 
 /**
- * The page's script: one classic IIFE defining the global `webapp`, with React taken from
- * the two UMD scripts the page loads before it.
+ * Each framework module as its global, every export read once when the script starts. Left to
+ * the bundler, an external module is copied into a module object at load and every hook call
+ * goes through one of its getters, with the helpers that build it in the script.
  */
+function frameworkFromGlobals(): Plugin {
+  return {
+    name: "framework-from-globals",
+    enforce: "pre",
+    resolveId: (id) => (id in frameworkGlobals ? frameworkModule + id : undefined),
+    load(id) {
+      if (!id.startsWith(frameworkModule)) return undefined;
+      const name = id.slice(frameworkModule.length);
+      const global = frameworkGlobals[name];
+      // Marked pure so that the exports the page does not use leave the script.
+      const read = (field: string) => `/* @__PURE__ */ (() => ${global}${field})()`;
+      const exports = Object.keys(require(name) as object).filter((key) => !key.startsWith("__"));
+      return [
+        `export default ${read("")};`,
+        ...exports.map((key) => `export const ${key} = ${read(`.${key}`)};`),
+      ].join("\n");
+    },
+  };
+}
+
+/** A second minifier over the first one's output, with two compress passes: 0.5 KB less to load. */
+function minifyAgain(): Plugin {
+  return {
+    name: "minify-again",
+    apply: "build",
+    async generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== "chunk") continue;
+        const { code } = await minify(chunk.code, {
+          compress: { passes: 2 },
+          format: { comments: false },
+        });
+        if (code) chunk.code = code;
+      }
+    },
+  };
+}
+
+/** The page's script: one classic IIFE defining the global `webapp`, on the framework's globals. */
 export default defineConfig({
   define: { "process.env.NODE_ENV": JSON.stringify("production") },
   oxc: { jsx: { runtime: "classic" } },
+  plugins: [frameworkFromGlobals(), minifyAgain()],
   build: {
     outDir: "dist",
     emptyOutDir: true,
@@ -20,12 +72,6 @@ export default defineConfig({
       name: "webapp",
       formats: ["iife"],
       fileName: () => "lumora.js",
-    },
-    rollupOptions: {
-      external: ["react", "react-dom", "react-dom/client"],
-      output: {
-        globals: { react: "React", "react-dom": "ReactDOM", "react-dom/client": "ReactDOM" },
-      },
     },
   },
 });

@@ -19,8 +19,8 @@ import { dirname, resolve } from "node:path";
 import { chromiumEngine, launch, root, target } from "./lib/browser.mjs";
 import { coldPages } from "./lib/coldPages.mjs";
 import { deliveries } from "./lib/storm.mjs";
-import { stormRecord, stormResults } from "./figures/storm.mjs";
-import { combinedVerdict, furtherSamples, verdictOf } from "./lib/stats.mjs";
+import { closeKept, stormRecord, stormResults } from "./figures/storm.mjs";
+import { combinedVerdict, furtherSamples, judgedVerdict, verdictOf } from "./lib/stats.mjs";
 import { launchWebKit } from "./lib/webkit.mjs";
 import { measureBulk } from "./figures/bulk.mjs";
 import { coldRecord, measureColdStart } from "./figures/cold.mjs";
@@ -225,21 +225,21 @@ function stormRow(results, shareLimit) {
   };
 }
 
-const coldRows = (label, cold) => ({
-  value: `${fixed(2)(cold.ratios.firstScreen.mean)} / ${fixed(2)(cold.ratios.hello.mean)}`,
-  verdict: combinedVerdict([
-    verdictOf(cold.ratios.firstScreen, COLD_LIMITS.firstScreen),
-    verdictOf(cold.ratios.hello, COLD_LIMITS.hello),
-  ]),
-  samples: cold.rounds,
-  judged: [
+function coldRows(label, cold) {
+  const judged = [
     { interval: cold.ratios.firstScreen, limit: COLD_LIMITS.firstScreen },
     { interval: cold.ratios.hello, limit: COLD_LIMITS.hello },
-  ],
-  sampleS: cold.sampleS,
-  note: `${label}: page / same first screen ${withInterval(2)(cold.ratios.firstScreen)}, page / "Hello" ${withInterval(2)(cold.ratios.hello)}; first contentful paint ${withInterval(1, " ms")(cold.ms.page)}, same first screen ${withInterval(1, " ms")(cold.ms.firstScreen)}, "Hello" ${withInterval(1, " ms")(cold.ms.hello)}`,
-  data: cold,
-});
+  ];
+  return {
+    value: `${fixed(2)(cold.ratios.firstScreen.mean)} / ${fixed(2)(cold.ratios.hello.mean)}`,
+    verdict: judgedVerdict(judged),
+    samples: cold.rounds,
+    judged,
+    sampleS: cold.sampleS,
+    note: `${label}: page / same first screen ${withInterval(2)(cold.ratios.firstScreen)}, page / "Hello" ${withInterval(2)(cold.ratios.hello)}; first contentful paint ${withInterval(1, " ms")(cold.ms.page)}, same first screen ${withInterval(1, " ms")(cold.ms.firstScreen)}, "Hello" ${withInterval(1, " ms")(cold.ms.hello)}`,
+    data: cold,
+  };
+}
 
 /**
  * Each figure: its name, the profiles it is measured at (default all), its target per profile,
@@ -355,17 +355,15 @@ const figures = [
         runs: record.runs,
         durations: record.durations,
       });
+      const judged = [
+        { interval: fill.longestTaskMs, limit: limits[cpu].fillTaskMs },
+        { interval: fill.firstRowMs, limit: limits[cpu].firstRowMs },
+      ];
       return {
         value: `${withInterval(0, " ms")(fill.longestTaskMs)} task, first row ${fixed(0)(fill.firstRowMs.mean)} ms`,
-        verdict: combinedVerdict([
-          verdictOf(fill.longestTaskMs, limits[cpu].fillTaskMs),
-          verdictOf(fill.firstRowMs, limits[cpu].firstRowMs),
-        ]),
+        verdict: judgedVerdict(judged),
         samples: fill.runs.length,
-        judged: [
-          { interval: fill.longestTaskMs, limit: limits[cpu].fillTaskMs },
-          { interval: fill.firstRowMs, limit: limits[cpu].firstRowMs },
-        ],
+        judged,
         sampleS: fill.sampleS,
         note: `${count} new devices in one host task: longest task ${withInterval(1, " ms")(fill.longestTaskMs)} (worst run ${fixed(1)(fill.worstTaskMs)} ms, ${fill.longTasks} tasks over the limit in all), first row ${withInterval(1, " ms")(fill.firstRowMs)}, every row ${withInterval(0, " ms")(fill.allRowsMs)}`,
         data: fill,
@@ -676,6 +674,8 @@ try {
   if (!quick) await decideTheRest(plan, runStarted + RUN_MS - RESERVE_MS);
   rows.push(...plan.map((entry) => entry.row));
 } finally {
+  // A WebKit page's files go when it closes, not with its browser.
+  for (const group of storms.values()) await closeKept(group.record).catch(() => undefined);
   await browser.close();
   for (const engine of webkitEngines) await (await engine).close();
   pages?.remove();

@@ -31,6 +31,22 @@ describe("Loader", () => {
     expect(status("Scanning for Robots/Tabbits")).toBeVisible();
   });
 
+  it("continues the count of the first frame's first phase; a later loader counts from its own drawing", async () => {
+    page.screens.noteFirstPhaseShown();
+    await page.advance(1000);
+    const { update } = page.show(<page.screens.Loader />);
+    await page.advance(1999);
+    expect(firstPhase()).toBeVisible();
+    await page.advance(1);
+    expect(firstPhase()).toBeNull();
+    update(null);
+    update(<page.screens.Loader />);
+    await page.advance(2999);
+    expect(firstPhase()).toBeVisible();
+    await page.advance(1);
+    expect(firstPhase()).toBeNull();
+  });
+
   it("is not held in its first phase by redraws", async () => {
     const { update } = page.show(<page.screens.Loader />);
     await page.advance(2000);

@@ -26,19 +26,18 @@ const SPINNER_TIMING: KeyframeAnimationOptions = {
 };
 
 /**
- * Twelve bars in a circle, fading in turn, the wheel turned while it is shown. The turn is
- * started through the animation interface, which the compositor runs alone: a style sheet's
- * animation asks the main thread for frames several times a second, and each such frame walks
- * the whole list beneath.
+ * The wheel as drawn: twelve bars in a circle, each fading out in turn. Without state or effect,
+ * so that the page's first frame can draw it before any screen exists.
  */
-function Spinner({ small }: { small?: boolean }): React.ReactElement {
-  const wheel = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const turn = wheel.current?.animate(SPINNER_TURN, SPINNER_TIMING);
-    return () => turn?.cancel();
-  }, []);
+export function Wheel({
+  small,
+  wheelRef,
+}: {
+  small?: boolean;
+  wheelRef?: React.Ref<HTMLDivElement>;
+}): React.ReactElement {
   return (
-    <div ref={wheel} className={small ? "spinner spinner_small" : "spinner"} aria-hidden="true">
+    <div ref={wheelRef} className={small ? "spinner spinner_small" : "spinner"} aria-hidden="true">
       {BARS.map((index) => (
         <div
           key={index}
@@ -50,6 +49,56 @@ function Spinner({ small }: { small?: boolean }): React.ReactElement {
   );
 }
 
+/**
+ * The wheel, turned while it is shown. The turn is started through the animation interface,
+ * which the compositor runs alone: a style sheet's animation asks the main thread for frames
+ * several times a second, and each such frame walks the whole list beneath.
+ */
+function Spinner({ small }: { small?: boolean }): React.ReactElement {
+  const wheel = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const turn = wheel.current?.animate(SPINNER_TURN, SPINNER_TIMING);
+    return () => turn?.cancel();
+  }, []);
+  return <Wheel small={small} wheelRef={wheel} />;
+}
+
+/** The loader's first phase: `wheel` over the fixed text, which names the status by `textId`. */
+export function LoaderFirstPhase({
+  textId,
+  wheel,
+}: {
+  textId: string;
+  wheel: React.ReactElement;
+}): React.ReactElement {
+  return (
+    <div className="loader" role="status" aria-labelledby={textId}>
+      {wheel}
+      <div id={textId} className="loader_text">
+        Scanning...
+      </div>
+    </div>
+  );
+}
+
+/** When the page's first frame showed the first phase, until the first loader takes it over. */
+let firstFrameShownAt: number | undefined;
+
+/**
+ * Notes that the page's first frame shows the first phase, so that the loader drawn in its place
+ * continues the count instead of starting it anew.
+ */
+export function noteFirstPhaseShown(): void {
+  firstFrameShownAt = performance.now();
+}
+
+/** When the first phase began: at the first frame for the first loader, else at its drawing. */
+function takeFirstPhaseStart(): number {
+  const start = firstFrameShownAt ?? performance.now();
+  firstFrameShownAt = undefined;
+  return start;
+}
+
 /** The head of the list while it is empty and scanning runs. */
 export function Loader(): React.ReactElement {
   const t = useTexts();
@@ -57,22 +106,17 @@ export function Loader(): React.ReactElement {
   const [isActive, setIsActive] = useState(true);
   // Runs once per loader: redraws neither restart nor repeat the count.
   useEffect(() => {
-    const timer = setTimeout(() => {
-      log.info("still no device after", FIRST_PHASE_MS, "ms");
-      setIsActive(false);
-    }, FIRST_PHASE_MS);
+    const shownFor = performance.now() - takeFirstPhaseStart();
+    const timer = setTimeout(
+      () => {
+        log.info("still no device after", FIRST_PHASE_MS, "ms");
+        setIsActive(false);
+      },
+      Math.max(0, FIRST_PHASE_MS - shownFor),
+    );
     return () => clearTimeout(timer);
   }, []);
-  if (isActive) {
-    return (
-      <div className="loader" role="status" aria-labelledby={textId}>
-        <Spinner />
-        <div id={textId} className="loader_text">
-          Scanning...
-        </div>
-      </div>
-    );
-  }
+  if (isActive) return <LoaderFirstPhase textId={textId} wheel={<Spinner />} />;
   return (
     <div className="loader">
       <UpdateAllButton domClassName="device_list_elem" />

@@ -7,22 +7,36 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { setUpStrings } from "./i18n/i18n";
 import { getLogger } from "./logging";
-import { postHeldCommands } from "./nativeInterface";
+import { noteFirstPhaseShown } from "./Loader";
+import { onAppBecomeActiveEvent, onAppSuspendedEvent, postHeldCommands } from "./nativeInterface";
 import { afterFirstFrame } from "./shell/firstFrame";
+import { FirstScreen } from "./shell/FirstScreen";
 import { MasterWrapper } from "./shell/MasterWrapper";
 import { appRoot, appRootId } from "./Vars";
 
-if (appRoot) {
-  const root = createRoot(appRoot);
-  // Drawn while the script runs, so the first frame the page paints already holds the shell;
-  // left to the framework's scheduler, the drawing would wait for a task of its own.
-  flushSync(() => root.render(<MasterWrapper />));
+const root = appRoot ? createRoot(appRoot) : undefined;
+// Drawn while the script runs, so the first frame the page paints already holds the first
+// screen; left to the framework's scheduler, the drawing would wait for a task of its own.
+if (root) {
+  flushSync(() => root.render(<FirstScreen />));
+  noteFirstPhaseShown();
 } else getLogger("index").error("Cannot draw the app. No app root with id #" + appRootId);
 
-// What the first frame needs of neither follows it: the translation library's set-up (the
-// frame's texts are English, read from the table), and the host's commands, whose answers can
-// only come after it.
+// What the first frame needs of none follows it: the shell in the first screen's place, with its
+// subscriptions and its scan start; the translation library's set-up (the frame's texts are
+// English, read from the table); and the host's commands, whose answers can only come after it.
+// A web view loaded while the app is in the background may be told so before it paints: the shell
+// drawn after that does not start scanning until the app becomes active.
+let appActive = true;
+const onSuspended = () => (appActive = false);
+const onActive = () => (appActive = true);
+onAppSuspendedEvent.registerCallback(onSuspended);
+onAppBecomeActiveEvent.registerCallback(onActive);
+
 afterFirstFrame(() => {
+  onAppSuspendedEvent.unregisterCallback(onSuspended);
+  onAppBecomeActiveEvent.unregisterCallback(onActive);
+  if (root) flushSync(() => root.render(<MasterWrapper appActive={appActive} />));
   setUpStrings();
   postHeldCommands();
 });

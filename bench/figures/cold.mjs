@@ -5,7 +5,7 @@
 // from round to round; the ratios of a round's loads are its samples, so a drift of the machine
 // cancels out, and a figure's ratio is their geometric mean.
 import { setTimeout as sleep } from "node:timers/promises";
-import { geometricInterval, interval, verdictOf } from "../lib/stats.mjs";
+import { geometricInterval, interval, judgedVerdict } from "../lib/stats.mjs";
 import { meanSeconds, sampleUntilDecided } from "../lib/sampling.mjs";
 
 /**
@@ -81,11 +81,14 @@ export async function measureColdStart(
     firstScreen: geometricInterval(ratios.firstScreen),
     hello: geometricInterval(ratios.hello),
   });
+  // Either ratio decided over its limit decides the figure.
   const decided = () => {
     const now = summaries();
-    return ["firstScreen", "hello"].every(
-      (kind) => verdictOf(now[kind], limits[kind]) !== "undecided",
-    );
+    const judged = ["firstScreen", "hello"].map((kind) => ({
+      interval: now[kind],
+      limit: limits[kind],
+    }));
+    return judgedVerdict(judged) !== "undecided";
   };
   if (ratios.hello.length >= minRounds && decided()) return results(record, summaries());
   await load(0);

@@ -14,7 +14,7 @@ import {
   traceTasks,
 } from "../lib/browser.mjs";
 import { meanSeconds, sampleUntilDecided } from "../lib/sampling.mjs";
-import { interval, max, verdictOf } from "../lib/stats.mjs";
+import { interval, judgedVerdict, max } from "../lib/stats.mjs";
 import { stormDevices, stormScripts } from "../lib/storm.mjs";
 
 const WAIT = { timeout: 60_000, polling: 100 };
@@ -66,9 +66,12 @@ export async function measureFill(
   { count, limits, budgetMs, minRounds = 3, runs = [], durations = [] },
 ) {
   const of = (field) => interval(runs.map((run) => run[field]));
+  // A run that misses either limit decides the figure: it stops there.
   const decided = () =>
-    verdictOf(of("longestTaskMs"), limits.longTaskMs) !== "undecided" &&
-    verdictOf(of("firstRowMs"), limits.firstRowMs) !== "undecided";
+    judgedVerdict([
+      { interval: of("longestTaskMs"), limit: limits.longTaskMs },
+      { interval: of("firstRowMs"), limit: limits.firstRowMs },
+    ]) !== "undecided";
   if (runs.length < minRounds || !decided()) {
     await sampleUntilDecided({
       minRounds: Math.max(1, minRounds - runs.length),

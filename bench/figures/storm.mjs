@@ -31,16 +31,26 @@ const TURN_WINDOW_S = 2;
 /** How long a page is left to settle after its probe or its CPU slowdown is switched. */
 const SETTLE_MS = 600;
 const MIN_WINDOWS = 3;
+/** How long a kept pair's storms run again before its windows are read. */
+const RESUME_MS = 1000;
 /** Long enough for the slowed-down CPU too. */
 const WAIT_MS = 90_000;
 
 /** The device whose detail screen is opened: the simulated host's own, so that it connects. */
 const detailDevice = { name: "Tabbit-open", serial: 40001, product: 66, version: "1.0.0.B8" };
 
-/** The floor's `webapp`: it takes every report and does nothing with it. */
+/**
+ * The floor's `webapp`: it takes every report and answer and does nothing with them. It starts
+ * the scan as the page does, so that the simulated host's own rounds (a task a second even with
+ * its classroom empty) run beside both and are not charged to the page.
+ */
 export function stubWebapp() {
   const ignore = () => undefined;
-  window.webapp = { BLE: { onBLEDeviceDiscovered: ignore, onBLEDeviceLost: ignore } };
+  window.webapp = {
+    BLE: { onBLEDeviceDiscovered: ignore, onBLEDeviceLost: ignore },
+    nativeInterface: { resolveNativePromise: ignore },
+  };
+  window.webkit.messageHandlers.BLEStartScanning.postMessage({ promiseID: "floor-scan" });
 }
 
 /** Asks the page `fn(arg)` until it gives a true value; fails after `timeoutMs`. */
@@ -89,8 +99,11 @@ async function openPair(engines, files, { count, delivery, detail, probe, cpuRat
   let closed;
   const close = () => (closed ??= Promise.all([page.close(), floor.close()]));
   try {
-    // Scanning has started once the simulated host has answered the scan start.
-    await until(page, () => window.zoltSim?.scanning === true);
+    // Scanning has started, beside the page and the floor, once the simulated host has answered
+    // the scan start.
+    await Promise.all(
+      [page, floor].map((side) => until(side, () => window.zoltSim?.scanning === true)),
+    );
     await Promise.all(
       [page, floor].map((side) => side.evaluate(() => window.__benchStorm.start())),
     );
@@ -109,6 +122,23 @@ async function openPair(engines, files, { count, delivery, detail, probe, cpuRat
     await close();
     throw error;
   }
+}
+
+/**
+ * A pair kept for a later call of the same storm: its storms stop, and it waits with its list
+ * drawn, so that a later call need not open and fill it again.
+ */
+async function pausePair(pair) {
+  await Promise.all(
+    [pair.page, pair.floor].map((side) => side.evaluate(() => window.__benchStorm.stop())),
+  );
+}
+
+async function resumePair(pair) {
+  await Promise.all(
+    [pair.page, pair.floor].map((side) => side.evaluate(() => window.__benchStorm.start())),
+  );
+  await sleep(RESUME_MS);
 }
 
 /** Starts or stops the probe in the page or the floor (`side`) of each of `pairs`. */
@@ -195,7 +225,13 @@ function summarise(windows) {
 }
 
 /** A fresh record of a storm's samples, which later calls of `measureStorm` add to. */
-export const stormRecord = () => ({ windows: {}, checks: {}, tasks: {}, durations: [] });
+export const stormRecord = () => ({
+  windows: {},
+  checks: {},
+  tasks: {},
+  durations: [],
+  kept: {},
+});
 
 /**
  * Per pattern of `record`: `{ gross, floor, net, perReportUs, reportsPerSecond, windows, sampleS,
@@ -222,6 +258,13 @@ export function stormResults(record, deliveries) {
   );
 }
 
+/** Closes the pairs `record` keeps for later calls. */
+export async function closeKept(record) {
+  const pairs = Object.values(record.kept);
+  record.kept = {};
+  await Promise.all(pairs.map((pair) => pair.close()));
+}
+
 /** Traces three seconds of `pairs` and keeps their longest tasks in `record`. */
 async function traceLongTasks(pairs, record, longTaskMs) {
   const trace = await traceTasks(pairs[0].page.cdp);
@@ -236,11 +279,12 @@ async function traceLongTasks(pairs, record, longTaskMs) {
 /**
  * Samples the storm of `count` devices in `deliveries` into `record` until `decided(results)`
  * or `budgetMs` is spent, and gives the results of all its samples (`stormResults`). Only the
- * patterns not decided on their own (`decided` of that pattern alone) are opened, each in a pair
- * of its own. At a CPU slowdown (`cpuRate` over 1) the pairs open at full speed and are sampled
- * one after the other, each slowed down only for its turn: a slowed-down renderer keeps its core
- * busy even while idle, and three such pairs at once crowd the machine so that every pair's
- * spread grows fivefold. Without the probe, a trace of three seconds after the windows finds the
+ * patterns not decided on their own (`decided` of that pattern alone) are sampled, each in a pair
+ * of its own: the pair an earlier call kept (`record.kept`), or a new one. At a CPU slowdown
+ * (`cpuRate` over 1) the pairs open at full speed and are sampled one after the other, each
+ * slowed down only for its turn, the others' storms stopped meanwhile: a slowed-down renderer
+ * keeps its core busy even while idle, and three such pairs at once crowd the machine so that
+ * every pair's spread grows fivefold. Without the probe, a trace of three seconds after the windows finds the
  * page's longest tasks (`longTaskMs` and over counted). With `check`, the probe's windows take
  * turns with the task time's (Chromium only).
  */
@@ -270,15 +314,20 @@ export async function measureStorm(
   if (open.length === 0) return results();
   const oneAtATime = cpuRate > 1;
   const pairs = await Promise.all(
-    open.map((delivery) =>
-      openPair(engines, files, {
-        count,
-        delivery,
-        detail,
-        probe,
-        cpuRate: oneAtATime ? 1 : cpuRate,
-      }),
-    ),
+    open.map(async (delivery) => {
+      const kept = record.kept[delivery];
+      delete record.kept[delivery];
+      if (!kept)
+        return openPair(engines, files, {
+          count,
+          delivery,
+          detail,
+          probe,
+          cpuRate: oneAtATime ? 1 : cpuRate,
+        });
+      await resumePair(kept);
+      return kept;
+    }),
   );
   for (const pair of pairs) {
     record.windows[pair.delivery] ??= [];
@@ -306,6 +355,22 @@ export async function measureStorm(
     if (!probe && longTaskMs !== undefined && untraced.length > 0)
       await traceLongTasks(untraced, record, longTaskMs);
   };
+  const settled = new Set();
+  // A pattern still undecided keeps its pair for the run's later calls, its storms stopped, until
+  // the run ends (`closeKept`); the others close.
+  const release = async (pair) => {
+    settled.add(pair);
+    if (!decided({ [pair.delivery]: results()[pair.delivery] })) {
+      try {
+        await pausePair(pair);
+        record.kept[pair.delivery] = pair;
+        return;
+      } catch {
+        // A pair that cannot be paused is of no use later: it closes.
+      }
+    }
+    await pair.close();
+  };
   try {
     if (!oneAtATime) {
       await sampleUntilDecided({
@@ -317,10 +382,15 @@ export async function measureStorm(
         decided: () => decided(results()),
       });
       await trace(pairs);
+      await Promise.all(pairs.map(release));
       return results();
     }
+    // The pairs waiting their turn stop their storms meanwhile, so that they leave the cores to
+    // the pair slowed down.
+    await Promise.all(pairs.map(pausePair));
     for (const [i, pair] of pairs.entries()) {
       const sides = [pair.page, pair.floor];
+      await resumePair(pair);
       await Promise.all(sides.map((side) => setCpuRate(side, cpuRate)));
       await sleep(SETTLE_MS);
       // Each turn gets an equal part of what is left.
@@ -333,10 +403,11 @@ export async function measureStorm(
         decided: () => decided(results()) || decided({ [pair.delivery]: results()[pair.delivery] }),
       });
       await trace([pair]);
-      await pair.close();
+      await Promise.all(sides.map((side) => setCpuRate(side, 1)));
+      await release(pair);
     }
     return results();
   } finally {
-    await Promise.all(pairs.map((pair) => pair.close()));
+    await Promise.all(pairs.filter((pair) => !settled.has(pair)).map((pair) => pair.close()));
   }
 }

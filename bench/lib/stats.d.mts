@@ -9,5 +9,8 @@ export type Verdict = "met" | "missed" | "undecided";
 
 export function interval(values: number[]): Interval;
 export function verdictOf(of: Pick<Interval, "low" | "high">, limit?: number): Verdict | undefined;
+export function judgedVerdict(
+  judged: { interval: Pick<Interval, "low" | "high">; limit?: number }[],
+): Verdict | undefined;
 export function samplesToDecide(of: Interval, limit: number): number;
 export function furtherSamples(judged: { interval: Interval; limit: number }[]): number;

@@ -84,6 +84,13 @@ export function combinedVerdict(verdicts) {
 }
 
 /**
+ * The verdict of a figure judged by several quantities (`judged`: `{ interval, limit }` each):
+ * one decided over its limit decides it missed, whatever the others still say.
+ */
+export const judgedVerdict = (judged) =>
+  combinedVerdict(judged.map(({ interval: of, limit }) => verdictOf(of, limit)));
+
+/**
  * How many samples in all an interval would need before it lies on one side of `limit`, by the
  * usual estimate: the spread stays what it is and the half-width falls as t / √n. The part of
  * the interval on the side of the limit counts (a geometric interval is lopsided). Infinity when

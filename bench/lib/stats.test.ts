@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { furtherSamples, interval, samplesToDecide, verdictOf } from "./stats.mjs";
+import { furtherSamples, interval, judgedVerdict, samplesToDecide, verdictOf } from "./stats.mjs";
 
 // Worked by hand with Student's t: a spread whose half-width at 4 samples is 2 (t at 3 degrees
 // of freedom 3.182) is 1.2571 per sample; 1 away from its limit it needs t(N−1)·1.2571/√N ≤ 1,
@@ -31,6 +31,21 @@ describe("the interval and its verdict", () => {
     [{ low: 1, high: 3 }, undefined, undefined],
   ])("%o against %s is %s", (of, limit, verdict) => {
     expect(verdictOf(of, limit)).toBe(verdict);
+  });
+});
+
+describe("the verdict of a figure judged by several quantities", () => {
+  const met = { interval: { low: 1, high: 2 }, limit: 3 };
+  const missed = { interval: { low: 4, high: 5 }, limit: 3 };
+  const open = { interval: { low: 2, high: 4 }, limit: 3 };
+  const unjudged = { interval: { low: 2, high: 4 }, limit: undefined };
+  it.each([
+    ["one missed decides it, the other still open", [open, missed], "missed"],
+    ["all met", [met, met, unjudged], "met"],
+    ["one met, one open", [met, open], "undecided"],
+    ["none with a limit", [unjudged], undefined],
+  ])("%s", (_, judged, verdict) => {
+    expect(judgedVerdict(judged)).toBe(verdict);
   });
 });
 

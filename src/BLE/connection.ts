@@ -4,7 +4,6 @@ import { commands, onAppBecomeActiveEvent, rejectionOf } from "../nativeInterfac
 import { fireEvent, sendCommandStateChangeEvent } from "./events";
 import { log, noteShownChange, state, type Waiter } from "./state";
 import { fireListUpdate, publishList } from "./shown";
-import { holdCommandsForNextFrame } from "./heldRequests";
 import {
   NO_BATTERY_LEVEL,
   UpdateNeededOptions,
@@ -172,7 +171,6 @@ export function onBLEDeviceDiscovered(
     state.discoveredDevices.push(device);
     state.deviceIndex.set(serial, device);
     noteShownChange();
-    holdCommandsForNextFrame();
     checkThenPublish(device);
   }
   fireListUpdate();

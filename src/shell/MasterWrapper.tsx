@@ -22,7 +22,32 @@ import { useTexts } from "../texts";
 
 const log = getLogger("index");
 
-const logoImage = "./static/images/zoltRed.svg";
+/** The brand logo, at the header's left while the device list is shown. */
+export const logo = <img className="header_logo" src="./static/images/zoltRed.svg" alt="ZOLT" />;
+
+type ShellFrameProps = {
+  /** The header's left side: the logo or the back button. */
+  left: React.ReactNode;
+  title: string;
+  /** The body: a screen and the dialog host. */
+  children: React.ReactNode;
+};
+
+/**
+ * The shell's column: the header over the body. Without state or effect, so that the page's first
+ * frame can draw it before the shell exists.
+ */
+export function ShellFrame({ left, title, children }: ShellFrameProps): React.ReactElement {
+  return (
+    <div className="master_wrapper">
+      <header className="app_header">
+        <div className="header_left">{left}</div>
+        <h1 className="header_title">{title}</h1>
+      </header>
+      <main className="app_body">{children}</main>
+    </div>
+  );
+}
 
 /** What the list screen is told about scanning. */
 interface ScanStatus {
@@ -69,8 +94,13 @@ function FollowListedRecord({
   return null;
 }
 
+type Props = {
+  /** Whether the app is active when the shell is drawn, so that it starts scanning at once. */
+  appActive?: boolean;
+};
+
 /** The root screen: the header, the device list or one device's detail, and the dialog host. */
-export function MasterWrapper(): React.ReactElement {
+export function MasterWrapper({ appActive = true }: Props): React.ReactElement {
   const t = useTexts();
   const [detailDevice, setDetailDevice, readDetailDevice] = useLiveState<DeviceRecord | undefined>(
     undefined,
@@ -106,12 +136,13 @@ export function MasterWrapper(): React.ReactElement {
     const onLanguageChanged = () =>
       rootLogger.info("main component updated due to language change");
     i18n.on("languageChanged", onLanguageChanged);
-    void startScanning();
+    // A suspended app scans once it becomes active again.
+    if (appActive) void startScanning();
     return () => {
       i18n.off("languageChanged", onLanguageChanged);
       void stopScanning();
     };
-  }, [startScanning, stopScanning]);
+  }, [appActive, startScanning, stopScanning]);
 
   // The dialog host is drawn with the shell, which opens the device manager's low-battery dialog.
   useEvent("lowBatteryAlert", (product) => lowBatteryAlertFor(product));
@@ -137,47 +168,36 @@ export function MasterWrapper(): React.ReactElement {
 
   const showList = () => setDetailDevice(undefined);
 
+  const backButton = (
+    <ActionButton
+      label={`< ${t("Back")}`}
+      domClassName={backEnabled ? "action_button backButton" : "action_button disabledBackButton"}
+      callBack={showList}
+      // Disabled for assistive technology too; the faded look is the same.
+      disabled={!backEnabled}
+    />
+  );
   return (
-    <div className="master_wrapper">
-      <header className="app_header">
-        <div className="header_left">
-          {detailDevice ? (
-            <ActionButton
-              label={`< ${t("Back")}`}
-              domClassName={
-                backEnabled ? "action_button backButton" : "action_button disabledBackButton"
-              }
-              callBack={showList}
-              // Disabled for assistive technology too; the faded look is the same.
-              disabled={!backEnabled}
-            />
-          ) : (
-            <img className="header_logo" src={logoImage} alt="ZOLT" />
-          )}
-        </div>
-        <h1 className="header_title">{t("Teacher App")}</h1>
-      </header>
-      <main className="app_body">
-        {detailDevice ? (
-          <>
-            <FollowListedRecord read={readDetailDevice} follow={setDetailDevice} />
-            <DetailView
-              key={detailDevice.serial}
-              device={detailDevice}
-              needsUpdate={BLE.deviceNeedsUpdate(detailDevice)}
-              changeHandle={showList}
-              callBack={showList}
-            />
-          </>
-        ) : (
-          <MainView
-            onDetailSelected={setDetailDevice}
-            scanDidStart={scan.scanDidStart}
-            scanError={scan.scanError}
+    <ShellFrame left={detailDevice ? backButton : logo} title={t("Teacher App")}>
+      {detailDevice ? (
+        <>
+          <FollowListedRecord read={readDetailDevice} follow={setDetailDevice} />
+          <DetailView
+            key={detailDevice.serial}
+            device={detailDevice}
+            needsUpdate={BLE.deviceNeedsUpdate(detailDevice)}
+            changeHandle={showList}
+            callBack={showList}
           />
-        )}
-        <Modal />
-      </main>
-    </div>
+        </>
+      ) : (
+        <MainView
+          onDetailSelected={setDetailDevice}
+          scanDidStart={scan.scanDidStart}
+          scanError={scan.scanError}
+        />
+      )}
+      <Modal />
+    </ShellFrame>
   );
 }
