@@ -469,9 +469,7 @@ describe("MainView", () => {
             page.BLE.onBLEDeviceDiscovered(name, serial, product, 16, "1.0.0.B13", -50, 90);
         });
       report(CLASSROOM.slice(0, count));
-      // Frame by frame: the framework renders the loader's giving way to the rows between tasks,
-      // which a step of the clock finishes at its end.
-      for (let frame = 0; frame < count + 2; frame++) await page.advance(16);
+      await page.advance(16 * (count + 2));
       expect(drawn.at(-1)).toBe(count);
       if (more > 0) {
         report(CLASSROOM.slice(count, count + more));

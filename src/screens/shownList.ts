@@ -2,9 +2,10 @@
  * The device manager's list as the screens draw it: compared with what was drawn after every
  * event that can change what a screen shows, and drawn anew at most once a frame.
  */
-import { startTransition, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { BLE, type BLEEventName, type DeviceRecord } from "../BLE";
 import { WHOLE_GROWTH, fillStep, rowsToDraw } from "./fill";
+import { useRedraw } from "./events";
 import { useFrameRedraw } from "./frameRedraw";
 
 /**
@@ -35,31 +36,18 @@ export const SHOWN_EVENTS: readonly BLEEventName[] = [
 const LIST_EVENTS = SHOWN_EVENTS.filter((event) => event !== "listUpdate");
 
 /**
- * How long the list's swap for the loader, rendered between other tasks, may keep later drawings
- * of the list waiting: other updates of the page restart its rendering, which may then take
- * longer than the frames it needs.
- */
-const SWAP_HOLD_MS = 500;
-
-/** What a list drawing gives its component. */
-interface ListDrawing {
-  list: DeviceRecord[];
-  /** Compares at once, for a component whose own listener has changed what it compares. */
-  check: () => void;
-  /** How many drawings the component has been asked for, as of this one. */
-  drawing: number;
-}
-
-/**
  * The device manager's list as it is now. The component draws it anew, at most once a frame,
  * when the list object or the device manager's count of shown changes differs from what it
  * last drew, or when `moreStale` says so: a report that changes nothing shown costs one
  * comparison, however long the list. Every drawing reads the records the device manager lists
  * at that moment, so a screen never keeps a record that has left the list, also when the list
- * was emptied without an event. `draw` is given what asks for the drawing, and may skip it.
+ * was emptied without an event.
  */
-function useListDrawing(moreStale: () => boolean, draw: (redraw: () => void) => void): ListDrawing {
-  const [drawing, redraw] = useReducer((n: number) => n + 1, 0);
+function useListDrawing(
+  moreStale: () => boolean,
+  moreDraw: () => void,
+): [list: DeviceRecord[], check: () => void] {
+  const redraw = useRedraw();
   const list = BLE.getBrainList();
   const revision = BLE.listRevision;
   const drawn = useRef({ list, revision });
@@ -72,23 +60,23 @@ function useListDrawing(moreStale: () => boolean, draw: (redraw: () => void) => 
       drawn.current.list !== BLE.getBrainList() ||
       drawn.current.revision !== BLE.listRevision ||
       moreStale(),
-    () => draw(redraw),
+    () => {
+      redraw();
+      moreDraw();
+    },
   );
-  return { list, check, drawing };
+  return [list, check];
 }
 
 const nothingMore = () => false;
-const drawNow = (redraw: () => void) => redraw();
 
 /**
  * The device manager's list as it is now, drawn anew when something shown of it changed, or
  * when `moreStale` finds the rest of what the component draws out of date; with what compares
  * at once, for a component whose own listener has changed what `moreStale` reads.
  */
-export function useShownList(moreStale = nothingMore): [list: DeviceRecord[], check: () => void] {
-  const { list, check } = useListDrawing(moreStale, drawNow);
-  return [list, check];
-}
+export const useShownList = (moreStale = nothingMore): [list: DeviceRecord[], check: () => void] =>
+  useListDrawing(moreStale, nothingMore);
 
 /**
  * The list, as `useShownList` gives it (with `moreStale` as there), and how many of its rows to
@@ -97,30 +85,16 @@ export function useShownList(moreStale = nothingMore): [list: DeviceRecord[], ch
  * many rows as the last one's whole cost, from its start to the next frame's, says fit the budget,
  * so a slow tablet takes more frames rather than longer ones. A list that grows by a few, shrinks
  * or stays is drawn whole.
- *
- * The drawing that gives the first rows to an empty screen, where the loader gives way to the
- * list, mounts the most at once: the framework renders it in slices between other tasks, so that
- * only its commit and its frame are whole tasks. Until it is committed, later drawings of the list
- * wait for it rather than restart it; one asked for more than `SWAP_HOLD_MS` after it began is
- * drawn at once.
  */
 export function useShownRows(moreStale = nothingMore): { list: DeviceRecord[]; count: number } {
   const [limit, setLimit] = useState(() => rowsToDraw(0, BLE.getBrainList().length));
   const step = useRef(WHOLE_GROWTH);
   // The rows the last frame of a fill added, and when that frame began.
   const growth = useRef<{ rows: number; started: number } | undefined>(undefined);
-  // The rows and the drawing last committed.
-  const drawn = useRef({ rows: 0, drawing: 0 });
-  // The swap while it is rendered: when it was asked, and the drawing committed then.
-  const swap = useRef<{ since: number; after: number } | undefined>(undefined);
-  const { list, check, drawing } = useListDrawing(
+  const [list, check] = useListDrawing(
     () => limit !== rowsToDraw(limit, BLE.getBrainList().length, step.current) || moreStale(),
-    (redraw) => {
+    () => {
       const now = performance.now();
-      const pending = swap.current;
-      // Held: once committed, the swap compares again.
-      if (pending && now - pending.since < SWAP_HOLD_MS) return;
-      swap.current = undefined;
       const last = growth.current;
       if (last) step.current = fillStep(last.rows, now - last.started);
       const length = BLE.getBrainList().length;
@@ -132,25 +106,12 @@ export function useShownRows(moreStale = nothingMore): { list: DeviceRecord[]; c
         growth.current = undefined;
         step.current = WHOLE_GROWTH;
       }
-      const drawAll = () => {
-        redraw();
-        setLimit(next);
-      };
-      if (pending || drawn.current.rows > 0 || Math.min(length, next) === 0) {
-        drawAll();
-        return;
-      }
-      swap.current = { since: now, after: drawn.current.drawing };
-      startTransition(drawAll);
+      setLimit(next);
     },
   );
-  const count = Math.min(list.length, limit);
-  useLayoutEffect(() => {
-    if (swap.current && swap.current.after !== drawing) swap.current = undefined;
-    drawn.current = { rows: count, drawing };
+  // The rest of a long list is drawn in the frames after, without waiting for an event.
+  useEffect(() => {
+    if (limit < list.length) check();
   });
-  // The rest of a long list is drawn in the frames after, and a drawing held by the swap, without
-  // waiting for an event.
-  useEffect(() => check());
-  return { list, count };
+  return { list, count: Math.min(list.length, limit) };
 }
