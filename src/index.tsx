@@ -12,6 +12,7 @@ import { onAppBecomeActiveEvent, onAppSuspendedEvent, postHeldCommands } from ".
 import { afterFirstFrame } from "./shell/firstFrame";
 import { FirstScreen } from "./shell/FirstScreen";
 import { MasterWrapper } from "./shell/MasterWrapper";
+import { rehearseList } from "./shell/rehearseList";
 import { appRoot, appRootId } from "./Vars";
 
 const root = appRoot ? createRoot(appRoot) : undefined;
@@ -39,4 +40,6 @@ afterFirstFrame(() => {
   if (root) flushSync(() => root.render(<MasterWrapper appActive={appActive} />));
   setUpStrings();
   postHeldCommands();
+  // In a task of its own, while the loader shows: the swap to the list then finds it compiled.
+  setTimeout(rehearseList, 0);
 });
