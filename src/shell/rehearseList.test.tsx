@@ -26,12 +26,18 @@ async function rehearse() {
 
 /** The rehearsal's elements of the parts that the list's first drawing mounts, by their class. */
 const drawnParts = (elements: Element[]) =>
-  ["update_all_button", "device_info", "device_icon", "battery_fill", "spinner_small"].filter(
-    (part) => elements.some((element) => element.classList.contains(part)),
-  );
+  [
+    "update_all_button",
+    "device_info",
+    "background_red",
+    "device_icon",
+    "battery_caution",
+    "battery_fill",
+    "spinner_small",
+  ].filter((part) => elements.some((element) => element.classList.contains(part)));
 
 describe("the list's rehearsal", () => {
-  it("draws the tile, a row with its icon and gauge, and the small spinner out of sight, and leaves the page as it was", async () => {
+  it("draws the tile, a row with its icon, gauge and caution mark, and the small spinner out of sight, and leaves the page as it was", async () => {
     const page = await bootListPage();
     page.show(<page.screens.MainView onDetailSelected={() => {}} scanDidStart />);
     await page.advance(100);
@@ -43,7 +49,9 @@ describe("the list's rehearsal", () => {
     expect(drawnParts(elements)).toEqual([
       "update_all_button",
       "device_info",
+      "background_red",
       "device_icon",
+      "battery_caution",
       "battery_fill",
       "spinner_small",
     ]);

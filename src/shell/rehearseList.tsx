@@ -16,7 +16,11 @@ import {
 } from "../BLE";
 import { ListBody } from "../MainView";
 
-/** The rehearsal's row: a record the device manager never holds, so no event or command names it. */
+/**
+ * The rehearsal's row: a record the device manager never holds, so no event or command names
+ * it. Behind and low on battery, so that the red look and the gauge's caution mark, which a
+ * classroom's rows take once their versions are known, are rehearsed too.
+ */
 const rehearsalRecord = (): DeviceRecord => ({
   name: "",
   serial: -1,
@@ -24,10 +28,10 @@ const rehearsalRecord = (): DeviceRecord => ({
   mode: ZoltDeviceMode.CONNECT,
   version: "",
   rssi: 0,
-  battery: 100,
+  battery: 20,
   versionFW: "",
   versionBL: "",
-  needsFWUpdate: UpdateNeededOptions.Unsure,
+  needsFWUpdate: UpdateNeededOptions.NeedsUpdate,
   needsBLUpdate: UpdateNeededOptions.Unsure,
   updateResults: DeviceUpdateStatus.None,
 });
