@@ -60,8 +60,9 @@ export function stormDevices(count, firstSerial = 50001) {
  * hands the written calls to the page as one script, run before it returns, and starts the next.
  * The script is evaluated as global code from its text (an indirect eval), which the engine
  * compiles and runs as it does a host's evaluate. An inline script element would do the same
- * through the document, and every insertion and removal costs the page's document work a host's
- * call never causes (about 400 µs a call beside the floor, against about 120 µs for the eval).
+ * through the document, whose every insertion and removal is work a host's call never causes: a
+ * timer's task carrying one report beside the floor took about 600 µs so, against about 300 with
+ * the eval and 170 with a direct call, and the page read cheaper than the floor.
  * `check()` throws when the page's content policy still refuses scripts made from text; it must
  * run in a task of the page's own, since the protocol's evaluations are allowed them anyway.
  */
@@ -235,7 +236,7 @@ export function installStorm(config) {
     }
   }
 
-  /** Runs one task of the delivery, its reports handed over in one script; counts it when it carried reports. */
+  /** Runs one task of the delivery, its reports in one script; counts it when it carried any. */
   function deliveryTask(action) {
     const sent = storm.sent;
     action();
