@@ -21,8 +21,8 @@ const BARS = Array.from({ length: 12 }, (_, index) => index);
  * One turn of the wheel in twelve steps every 1.2 s, so the brightest bar goes round. Each step
  * is held between two keyframes of its angle, and the next step's first keyframe shares the
  * offset, so the wheel jumps as a stepped easing would: some engines run an animation with a
- * stepped easing on the main thread, a frame for every step beside the whole list, where plain
- * keyframes run on the compositor alone.
+ * stepped easing on the main thread, about a hundredth of its time however long the list, where
+ * plain keyframes run on the compositor alone.
  */
 const SPINNER_STEPS = 12;
 const SPINNER_TURN: Keyframe[] = Array.from({ length: SPINNER_STEPS }, (_, step) => {
