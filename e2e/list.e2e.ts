@@ -72,3 +72,38 @@ for (const host of ["ios", "android"] as const) {
     expect(logged).toHaveLength(1);
   });
 }
+
+test("the small spinner turns in twelve steps of 30 degrees, one every 100 ms", async ({
+  openPage,
+}) => {
+  const { page, advance } = await openPage({ sim: { devices } });
+  await advance(3500);
+  await expect(page.getByRole("status", { name: "Scanning for Robots/Tabbits" })).toBeVisible();
+  // The turn stopped at chosen times, each read back as the angle the wheel is drawn at.
+  const angles = await page.evaluate(
+    (times: number[]) => {
+      const wheel = document.querySelector(".spinner_small");
+      const turn = wheel?.getAnimations()[0];
+      if (!wheel || !turn) return [];
+      turn.pause();
+      return times.map((ms) => {
+        turn.currentTime = ms;
+        const { a, b } = new DOMMatrix(getComputedStyle(wheel).transform);
+        return [ms, (Math.round((Math.atan2(b, a) * 180) / Math.PI) + 360) % 360];
+      });
+    },
+    [0, 99, 100, 150, 550, 1099, 1100, 1199, 1200, 1250],
+  );
+  expect(angles).toEqual([
+    [0, 0],
+    [99, 0],
+    [100, 30],
+    [150, 30],
+    [550, 150],
+    [1099, 300],
+    [1100, 330],
+    [1199, 330],
+    [1200, 0],
+    [1250, 0],
+  ]);
+});

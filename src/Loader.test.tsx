@@ -63,6 +63,37 @@ describe("Loader", () => {
     expect(vi.getTimerCount()).toBe(before);
   });
 
+  /**
+   * Where a turn stands in twelve steps of 30 degrees, one every 100 ms of its 1200, as a steps()
+   * easing would place it; the same without any easing, so that the compositor can run it.
+   */
+  const stepAngles = [
+    [0, 0],
+    [99.9, 0],
+    [100, 30],
+    [150, 30],
+    [550, 150],
+    [1099.9, 300],
+    [1100, 330],
+    [1199.9, 330],
+  ];
+
+  /**
+   * The angle of `keyframes` at each time of `stepAngles`, as an engine draws it: between the
+   * last keyframe at or before the turn's progress and the next, which must hold the same angle,
+   * so that the wheel never stands between two steps.
+   */
+  const turnAngles = (keyframes: Keyframe[]) =>
+    stepAngles.map(([ms]) => {
+      const progress = ms / 1200;
+      const from = keyframes.filter((frame) => (frame.offset ?? 0) <= progress).length - 1;
+      const angles = [keyframes[from], keyframes[from + 1]].map((frame) => {
+        expect(frame?.easing).toBeUndefined();
+        return Number(/^rotate\((\d+)deg\)$/.exec(String(frame?.transform))?.[1]);
+      });
+      return [ms, angles[0] === angles[1] ? angles[0] : NaN];
+    });
+
   it("turns each spinner while it is shown, and ends the turn when the spinner goes", async () => {
     const turns: { wheel: Element; cancel: () => void }[] = [];
     const animate = vi.spyOn(Element.prototype, "animate").mockImplementation(function (
@@ -74,10 +105,9 @@ describe("Loader", () => {
     });
     const { update } = page.show(<page.screens.Loader />);
     expect(animate).toHaveBeenCalledTimes(1);
-    expect(animate).toHaveBeenCalledWith(
-      [{ transform: "rotate(0deg)" }, { transform: "rotate(360deg)" }],
-      { duration: 1200, iterations: Infinity, easing: "steps(12, end)" },
-    );
+    const [keyframes, timing] = animate.mock.calls[0] as [Keyframe[], KeyframeAnimationOptions];
+    expect(timing).toEqual({ duration: 1200, iterations: Infinity });
+    expect(turnAngles(keyframes)).toEqual(stepAngles);
     expect(turns[0].wheel).toHaveClass("spinner");
     expect(turns[0].wheel).not.toHaveClass("spinner_small");
     await page.advance(3000);

@@ -17,13 +17,22 @@ const FIRST_PHASE_MS = 3000;
 
 const BARS = Array.from({ length: 12 }, (_, index) => index);
 
-/** One turn of the wheel in twelve steps every 1.2 s, so the brightest bar goes round. */
-const SPINNER_TURN: Keyframe[] = [{ transform: "rotate(0deg)" }, { transform: "rotate(360deg)" }];
-const SPINNER_TIMING: KeyframeAnimationOptions = {
-  duration: 1200,
-  iterations: Infinity,
-  easing: "steps(12, end)",
-};
+/**
+ * One turn of the wheel in twelve steps every 1.2 s, so the brightest bar goes round. Each step
+ * is held between two keyframes of its angle, and the next step's first keyframe shares the
+ * offset, so the wheel jumps as a stepped easing would: some engines run an animation with a
+ * stepped easing on the main thread, about a hundredth of its time however long the list, where
+ * plain keyframes run on the compositor alone.
+ */
+const SPINNER_STEPS = 12;
+const SPINNER_TURN: Keyframe[] = Array.from({ length: SPINNER_STEPS }, (_, step) => {
+  const transform = `rotate(${(step * 360) / SPINNER_STEPS}deg)`;
+  return [
+    { offset: step / SPINNER_STEPS, transform },
+    { offset: (step + 1) / SPINNER_STEPS, transform },
+  ];
+}).flat();
+const SPINNER_TIMING: KeyframeAnimationOptions = { duration: 1200, iterations: Infinity };
 
 /**
  * The wheel as drawn: twelve bars in a circle, each fading out in turn. Without state or effect,

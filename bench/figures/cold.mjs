@@ -60,7 +60,8 @@ const results = (record, ratios) => ({
 /**
  * Samples rounds into `record` until both ratios are decided against `limits` ({ firstScreen,
  * hello }) or `budgetMs` is spent. A warm-up round first fills the disk cache and starts the
- * browser's processes; it is not counted.
+ * browser's processes; it is not counted. A later call, which adds to a record that has rounds,
+ * finds both warm from the first in the same browser and takes none.
  */
 export async function measureColdStart(
   engine,
@@ -91,7 +92,7 @@ export async function measureColdStart(
     return judgedVerdict(judged) !== "undecided";
   };
   if (ratios.hello.length >= minRounds && decided()) return results(record, summaries());
-  await load(0);
+  if (ratios.hello.length === 0) await load(0);
   await sampleUntilDecided({
     minRounds: Math.max(1, minRounds - ratios.hello.length),
     budgetMs,

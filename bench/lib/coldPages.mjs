@@ -13,6 +13,7 @@ import { openPage } from "./browser.mjs";
 import { folderCopy } from "./pageCopy.mjs";
 
 const PAGE_SCRIPT = '<script src="dist/lumora.js"></script>';
+const PAGE_HINT = '<link rel="preload" href="dist/lumora.js" as="script" />';
 
 /** In the page: the root element's attributes and children as data, once the scripts have run. */
 function keepFirstScreen() {
@@ -84,22 +85,21 @@ export async function coldPages(browser, tree) {
     }
     const html = readFileSync(copy.file, "utf8");
     if (!html.includes(PAGE_SCRIPT)) throw new Error(`the page loads no ${PAGE_SCRIPT}`);
+    // The references are the same page with another script of their own, hint included.
+    const withScript = (name) =>
+      html
+        .replace(PAGE_SCRIPT, `<script src="dist/${name}.js"></script>`)
+        .replace(PAGE_HINT, `<link rel="preload" href="dist/${name}.js" as="script" />`);
     const lay = (name, script, page) => {
       writeFileSync(join(copy.dir, "dist", `${name}.js`), script);
       writeFileSync(join(copy.dir, `${name}.html`), page);
       return join(copy.dir, `${name}.html`);
     };
-    const firstScreen = lay(
-      "first-screen",
-      drawingScript(root),
-      html.replace(PAGE_SCRIPT, '<script src="dist/first-screen.js"></script>'),
-    );
+    const firstScreen = lay("first-screen", drawingScript(root), withScript("first-screen"));
     const hello = lay(
       "hello",
       helloScript,
-      html
-        .replace(/<link rel="stylesheet"[^>]*>/, "")
-        .replace(PAGE_SCRIPT, '<script src="dist/hello.js"></script>'),
+      withScript("hello").replace(/<link rel="stylesheet"[^>]*>/, ""),
     );
     const elements = (node) =>
       typeof node === "string" ? 0 : 1 + node.children.reduce((sum, c) => sum + elements(c), 0);

@@ -41,8 +41,14 @@ async function withinLimit(work, { what, limitMs, onLate }) {
   }
 }
 
-/** Lays the copy of `file` with its injected scripts; gives its URL and what removes it all. */
-function layCopy(file, { sim, initScripts }) {
+/** A page's content policy, which a copy opened with `bypassCSP` is laid without. */
+const CONTENT_POLICY = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>/i;
+
+/**
+ * Lays the copy of `file` with its injected scripts (with `bypassCSP`, without its content
+ * policy, as Playwright's option of that name opens a page); gives its URL and what removes it all.
+ */
+function layCopy(file, { sim, initScripts, bypassCSP }) {
   const path = resolve(root, file);
   const stem = `.bench-webkit-${process.pid}-${++laid}`;
   const names = [];
@@ -62,7 +68,8 @@ function layCopy(file, { sim, initScripts }) {
         : `(${script.fn})(${JSON.stringify(script.arg)});\n`,
     );
   }
-  const html = readFileSync(path, "utf8");
+  const page = readFileSync(path, "utf8");
+  const html = bypassCSP ? page.replace(CONTENT_POLICY, "") : page;
   const at = html.indexOf("<script");
   const tags = names.map((name) => `<script src="${name}"></script>`).join("");
   writeFileSync(resolve(dirname(path), `${stem}.html`), html.slice(0, at) + tags + html.slice(at));
@@ -103,8 +110,8 @@ export async function launchWebKit({ limitMs = DRIVER_LIMIT_MS } = {}) {
 
   return {
     name: "webkit",
-    async open(file, { sim = {}, initScripts = [] } = {}) {
-      const copy = layCopy(file, { sim, initScripts });
+    async open(file, { sim = {}, initScripts = [], bypassCSP = false } = {}) {
+      const copy = layCopy(file, { sim, initScripts, bypassCSP });
       let driver;
       try {
         // A second try runs on a new driver, whatever ended the first: a driver that has died
