@@ -87,51 +87,9 @@ const ListRow = memo(function ListRow({
   );
 });
 
-type ListBodyProps = {
-  /** The devices listed; the first `count` of them are drawn as rows. */
-  devices: readonly DeviceRecord[];
-  count: number;
-  canOpen: boolean;
-  onOpen: (device: DeviceRecord) => void;
-  /** The head while no device is listed: the loader, or why nothing is found. */
-  emptyHead: React.ReactElement | null;
-};
-
-/**
- * The list as drawn from its records: the update-all tile once a device is listed, a row per
- * drawn device and the small spinner. It reads the device manager only for what the tile and
- * the rows follow, so it can also be drawn from a record the device manager does not hold.
- */
-export function ListBody({
-  devices,
-  count,
-  canOpen,
-  onOpen,
-  emptyHead,
-}: ListBodyProps): React.ReactElement {
-  const t = useTexts();
-  const listed = devices.length > 0;
-  return (
-    <div className="main_view">
-      <div className="list_strip">
-        {listed ? <UpdateAllButton domClassName={TILE} /> : emptyHead}
-      </div>
-      {devices.slice(0, count).map((device, index) => (
-        <div key={device.serial} className={stripClass(index)}>
-          <ListRow {...rowViewOf(device)} canOpen={canOpen} onOpen={onOpen} />
-        </div>
-      ))}
-      {listed && (
-        <div className="list_strip">
-          <Scanning label={t("Scanning for devices")} />
-        </div>
-      )}
-    </div>
-  );
-}
-
 /** The home screen: the update-all control or why nothing is found, then one row per device. */
 export function MainView({ onDetailSelected, scanDidStart, scanError }: Props): React.ReactElement {
+  const t = useTexts();
   // No row opens while a bulk run goes on.
   const drawnCanOpen = useRef(true);
   const { list: deviceList, count: rowCount } = useShownRows(
@@ -152,13 +110,25 @@ export function MainView({ onDetailSelected, scanDidStart, scanError }: Props): 
     [onDetailSelected],
   );
 
+  const listed = deviceList.length > 0;
+  let head: React.ReactElement;
+  if (listed) head = <UpdateAllButton domClassName={TILE} />;
+  else if (scanDidStart) head = <Loader />;
+  else head = <ScanErrorPanel scanError={scanError} />;
+
   return (
-    <ListBody
-      devices={deviceList}
-      count={rowCount}
-      canOpen={canOpenDevice}
-      onOpen={open}
-      emptyHead={scanDidStart ? <Loader /> : <ScanErrorPanel scanError={scanError} />}
-    />
+    <div className="main_view">
+      <div className="list_strip">{head}</div>
+      {deviceList.slice(0, rowCount).map((device, index) => (
+        <div key={device.serial} className={stripClass(index)}>
+          <ListRow {...rowViewOf(device)} canOpen={canOpenDevice} onOpen={open} />
+        </div>
+      ))}
+      {listed && (
+        <div className="list_strip">
+          <Scanning label={t("Scanning for devices")} />
+        </div>
+      )}
+    </div>
   );
 }

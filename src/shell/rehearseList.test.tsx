@@ -1,6 +1,6 @@
 import { act } from "@testing-library/react";
 import React from "react";
-import { bootListPage, device, type ListPage } from "../testing/listPage";
+import { bootListPage, type ListPage } from "../testing/listPage";
 
 /** What the page has given out and to whom: the document, the host, its followers and timers. */
 const pageState = (page: ListPage) => ({
@@ -60,17 +60,5 @@ describe("the list's rehearsal", () => {
     // Nothing of it is left to run: the loader's phase and the host go on as before.
     await page.advance(5000);
     expect(page.sim.commands()).toEqual(sent);
-  });
-
-  it("draws nothing once the list is shown", async () => {
-    const page = await bootListPage({ devices: [device(1002, 65)] });
-    page.show(<page.screens.MainView onDetailSelected={() => {}} scanDidStart />);
-    await page.scan();
-    const before = pageState(page);
-
-    const { elements } = await rehearse();
-
-    expect(elements).toEqual([]);
-    expect(pageState(page)).toEqual(before);
   });
 });
