@@ -72,7 +72,6 @@ try {
     const { page, cdp, close } = await openPage(browser, {
       file,
       sim: { preset: "none" },
-      bypassCSP: true,
       initScripts: stormScripts({ devices: stormDevices(Number(count)), intervalMs: 200 }),
     });
     await page.waitForFunction(() => window.zoltSim?.scanning === true);
@@ -91,7 +90,6 @@ try {
     const { page, cdp, close } = await openPage(browser, {
       file,
       sim: { preset: "none" },
-      bypassCSP: true,
       initScripts: stormScripts({ devices, intervalMs: 200, delivery }),
     });
     await page.waitForFunction(() => window.zoltSim?.scanning === true);

@@ -24,7 +24,6 @@ async function fillRun(browser, { count, longTaskMs }) {
   const cpuRate = target.cpuRate;
   const opened = await openPage(browser, {
     sim: { preset: "none" },
-    bypassCSP: true,
     initScripts: stormScripts({ devices, intervalMs: 200, delivery: "round" }),
     cpuRate: 1,
   });

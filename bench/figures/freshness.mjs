@@ -41,7 +41,6 @@ async function openWatched(browser, { count, delivery }) {
   const devices = stormDevices(count);
   const opened = await openPage(browser, {
     sim: { preset: "none" },
-    bypassCSP: true,
     initScripts: stormScripts({
       devices,
       intervalMs: INTERVAL_MS,

@@ -75,7 +75,6 @@ async function memoryRun(browser, { cycles, delivery }) {
   const devices = stormDevices(STORM_DEVICES);
   const { page, cdp, errors, close } = await openPage(browser, {
     sim: { preset: "three", trafficLimit: 200 },
-    bypassCSP: true,
     initScripts: stormScripts({ devices, intervalMs: STORM_INTERVAL_MS, delivery }),
     clock: true,
   });
@@ -174,7 +173,6 @@ async function reportMemoryRun(browser, { delivery, reports, devices, fresh }) {
   const turnoverEvery = Math.floor(reports / fresh);
   const { page, cdp, errors, close } = await openPage(browser, {
     sim: { preset: "none", trafficLimit: 200 },
-    bypassCSP: true,
     initScripts: stormScripts({
       devices: stormDevices(devices),
       intervalMs: STORM_INTERVAL_MS,

@@ -88,14 +88,11 @@ async function openPair(engines, files, { count, delivery, detail, probe, cpuRat
     : { preset: "none" };
   const storm = stormScripts({ devices, intervalMs: INTERVAL_MS, delivery });
   const probes = probe ? [{ fn: installProbe }] : [];
-  // Both sides take the storm's reports as the host's scripts, which their policies would refuse.
-  const bypassCSP = true;
   const [page, floor] = await Promise.all([
-    engines.page.open(files.page, { sim, cpuRate, bypassCSP, initScripts: [...storm, ...probes] }),
+    engines.page.open(files.page, { sim, cpuRate, initScripts: [...storm, ...probes] }),
     engines.floor.open(files.floor, {
       sim,
       cpuRate,
-      bypassCSP,
       initScripts: [{ fn: stubWebapp }, ...storm, ...probes],
     }),
   ]);

@@ -43,8 +43,6 @@ export async function launch() {
  * `sim` and injected before the page's scripts (none when `sim` is null), then `initScripts`
  * (each `{ path }` or `{ fn, arg }`), and the fake clock when `clock` is set; at `cpuRate`, the
  * profile's CPU slowdown unless a figure that runs beside others of another profile names its own.
- * With `bypassCSP` the page's content policy is not applied, so that a storm can hand the page
- * its reports as scripts, as a host's evaluate does (bench/lib/storm.mjs).
  */
 export async function openPage(
   browser,
@@ -55,10 +53,9 @@ export async function openPage(
     clock = false,
     goto = true,
     cpuRate = target.cpuRate,
-    bypassCSP = false,
   } = {},
 ) {
-  const context = await browser.newContext({ viewport, bypassCSP });
+  const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   const errors = [];
   page.on("console", (message) => {

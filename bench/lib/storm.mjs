@@ -5,13 +5,6 @@
 // page before the storm). Every report moves the device's battery by one percent, up or down, and
 // adds noise to its signal, as a real radio does. The simulated host still answers the page's
 // commands; its own classroom stays empty unless a figure puts a device there.
-//
-// Reports and losses reach the page as a native host hands them over: each host call is a script
-// of its own (`installHostCalls`), its text the calls with their arguments written as literals,
-// which the engine compiles and runs as a global script. A task that carries several reports
-// ("tick", "round", a fill) hands them over in one script. The page's content policy refuses
-// scripts made from text, while a host's evaluate is not subject to it: a page under a storm is
-// opened with the policy bypassed (`bypassCSP` in browser.mjs), the floor too.
 import { resolve } from "node:path";
 import { root } from "./browser.mjs";
 
@@ -55,42 +48,6 @@ export function stormDevices(count, firstSerial = 50001) {
 }
 
 /**
- * The init script of the host's calls: `window.__benchHost` with `call(name, ...args)`, which
- * adds `window.webapp.BLE[name](...args)` to the script being written, and `deliver()`, which
- * hands the written calls to the page as one script, run before it returns, and starts the next.
- * The script is evaluated as global code from its text (an indirect eval), which the engine
- * compiles and runs as it does a host's evaluate. An inline script element would do the same
- * through the document, whose every insertion and removal is work a host's call never causes: a
- * timer's task carrying one report beside the floor took about 600 µs so, against about 300 with
- * the eval and 170 with a direct call, and the page read cheaper than the floor.
- * `check()` throws when the page's content policy still refuses scripts made from text; it must
- * run in a task of the page's own, since the protocol's evaluations are allowed them anyway.
- */
-export function installHostCalls() {
-  const calls = [];
-  const evaluate = window.eval;
-  const host = {
-    call(name, ...args) {
-      calls.push(`window.webapp.BLE.${name}(${args.map((arg) => JSON.stringify(arg)).join(",")});`);
-    },
-    deliver() {
-      if (calls.length === 0) return;
-      const text = calls.join("\n");
-      calls.length = 0;
-      evaluate(text);
-    },
-    check() {
-      try {
-        evaluate("0");
-      } catch (cause) {
-        throw new Error("the page refused the host's script: open it with bypassCSP", { cause });
-      }
-    },
-  };
-  window.__benchHost = host;
-}
-
-/**
  * The init script. `config`: `{ devices, intervalMs, delivery, turnoverEvery?, churnEvery? }`.
  * - `turnoverEvery`: after every that many reports the longest-listed device leaves range
  *   (`onBLEDeviceLost`) and a new device with a fresh serial takes its place, as when a tablet
@@ -105,7 +62,6 @@ export function installHostCalls() {
  * and `fillShown` (when a frame first laid out a row, and every row, after `fill()`).
  */
 export function installStorm(config) {
-  const host = window.__benchHost;
   const devices = config.devices.map((device) => ({ ...device }));
   const frames = { count: 0, times: [] };
   const pending = [];
@@ -126,7 +82,6 @@ export function installStorm(config) {
     probes: [],
     frames,
     fillShown: undefined,
-    /** Starts the storm; gives a promise that fails when the page refuses the host's scripts. */
     start() {
       running = window.zoltDelivery.startDelivery(
         {
@@ -141,26 +96,14 @@ export function installStorm(config) {
           report,
         },
       );
-      return new Promise((resolve, reject) => {
-        window.setTimeout(() => {
-          try {
-            host.check();
-            resolve();
-          } catch (error) {
-            reject(error);
-          }
-        }, 0);
-      });
     },
     stop() {
       running?.stop();
       running = undefined;
     },
     fill() {
-      host.check();
       storm.fillShown = { startedAt: performance.now(), expected: devices.length };
       devices.slice().forEach(report);
-      host.deliver();
     },
     change(serial, change, expect) {
       const device = devices.find((entry) => entry.serial === serial);
@@ -173,8 +116,7 @@ export function installStorm(config) {
       if (!back && !device.away) {
         device.away = true;
         storm.lost++;
-        host.call("onBLEDeviceLost", serial);
-        host.deliver();
+        window.webapp.BLE.onBLEDeviceLost(serial);
       } else if (back) device.away = false;
     },
     /**
@@ -236,11 +178,10 @@ export function installStorm(config) {
     }
   }
 
-  /** Runs one task of the delivery, its reports in one script; counts it when it carried any. */
+  /** Runs one task of the delivery; counts it when it carried reports. */
   function deliveryTask(action) {
     const sent = storm.sent;
     action();
-    host.deliver();
     if (storm.sent !== sent) storm.tasks++;
   }
 
@@ -250,7 +191,7 @@ export function installStorm(config) {
     const leaving = devices[oldest];
     leaving.gone = true;
     storm.lost++;
-    host.call("onBLEDeviceLost", leaving.serial);
+    window.webapp.BLE.onBLEDeviceLost(leaving.serial);
     const serial = nextSerial++;
     storm.fresh++;
     const name = `${leaving.name.split("#")[0]}#${serial}`;
@@ -295,8 +236,7 @@ export function installStorm(config) {
       pending.push(probe);
     }
     storm.sent++;
-    host.call(
-      "onBLEDeviceDiscovered",
+    window.webapp.BLE.onBLEDeviceDiscovered(
       device.name,
       device.serial,
       device.product,
@@ -311,12 +251,8 @@ export function installStorm(config) {
   window.__benchStorm = storm;
 }
 
-/**
- * The init scripts of a storm: the delivery patterns, the host's calls, then the storm
- * (`installStorm`). Its page must be opened with `bypassCSP` (see `installHostCalls`).
- */
+/** The init scripts of a storm: the delivery patterns, then the storm (`installStorm`). */
 export const stormScripts = (config) => [
   { path: deliveryScript },
-  { fn: installHostCalls },
   { fn: installStorm, arg: config },
 ];

@@ -41,14 +41,8 @@ async function withinLimit(work, { what, limitMs, onLate }) {
   }
 }
 
-/** A page's content policy, which a copy opened with `bypassCSP` is laid without. */
-const CONTENT_POLICY = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>/i;
-
-/**
- * Lays the copy of `file` with its injected scripts (with `bypassCSP`, without its content
- * policy, as Playwright's option of that name opens a page); gives its URL and what removes it all.
- */
-function layCopy(file, { sim, initScripts, bypassCSP }) {
+/** Lays the copy of `file` with its injected scripts; gives its URL and what removes it all. */
+function layCopy(file, { sim, initScripts }) {
   const path = resolve(root, file);
   const stem = `.bench-webkit-${process.pid}-${++laid}`;
   const names = [];
@@ -68,8 +62,7 @@ function layCopy(file, { sim, initScripts, bypassCSP }) {
         : `(${script.fn})(${JSON.stringify(script.arg)});\n`,
     );
   }
-  const page = readFileSync(path, "utf8");
-  const html = bypassCSP ? page.replace(CONTENT_POLICY, "") : page;
+  const html = readFileSync(path, "utf8");
   const at = html.indexOf("<script");
   const tags = names.map((name) => `<script src="${name}"></script>`).join("");
   writeFileSync(resolve(dirname(path), `${stem}.html`), html.slice(0, at) + tags + html.slice(at));
@@ -110,8 +103,8 @@ export async function launchWebKit({ limitMs = DRIVER_LIMIT_MS } = {}) {
 
   return {
     name: "webkit",
-    async open(file, { sim = {}, initScripts = [], bypassCSP = false } = {}) {
-      const copy = layCopy(file, { sim, initScripts, bypassCSP });
+    async open(file, { sim = {}, initScripts = [] } = {}) {
+      const copy = layCopy(file, { sim, initScripts });
       let driver;
       try {
         // A second try runs on a new driver, whatever ended the first: a driver that has died
