@@ -24,17 +24,20 @@ async function rehearse() {
   return { elements, lines: printed.flatMap((spy) => spy.mock.calls) };
 }
 
-/** The rehearsal's elements of the parts that the list's first drawing mounts, by their class. */
+/** The parts that the list's first drawing mounts, by their class. */
+const swapParts = [
+  "update_all_button",
+  "device_info",
+  "background_red",
+  "device_icon",
+  "battery_caution",
+  "battery_fill",
+  "spinner_small",
+];
+
+/** The parts of `swapParts` that the rehearsal created. */
 const drawnParts = (elements: Element[]) =>
-  [
-    "update_all_button",
-    "device_info",
-    "background_red",
-    "device_icon",
-    "battery_caution",
-    "battery_fill",
-    "spinner_small",
-  ].filter((part) => elements.some((element) => element.classList.contains(part)));
+  swapParts.filter((part) => elements.some((element) => element.classList.contains(part)));
 
 describe("the list's rehearsal", () => {
   it("draws the tile, a row with its icon, gauge and caution mark, and the small spinner out of sight, and leaves the page as it was", async () => {
@@ -46,15 +49,7 @@ describe("the list's rehearsal", () => {
 
     const { elements, lines } = await rehearse();
 
-    expect(drawnParts(elements)).toEqual([
-      "update_all_button",
-      "device_info",
-      "background_red",
-      "device_icon",
-      "battery_caution",
-      "battery_fill",
-      "spinner_small",
-    ]);
+    expect(drawnParts(elements)).toEqual(swapParts);
     expect(pageState(page)).toEqual(before);
     expect(lines).toEqual([]);
     // Nothing of it is left to run: the loader's phase and the host go on as before.
