@@ -36,8 +36,9 @@ const MIN_WINDOWS = 3;
 /**
  * The pairs that read the pattern of one host call per report at once, without a CPU slowdown:
  * each renderer's own noise, which reading the floor at the same moments does not cancel, is
- * what spreads that pattern's net most; the mean of three pairs' windows narrows its interval by
- * about a third in the same time (two more pairs beside the three patterns' do not crowd them).
+ * what spreads that pattern's net most. The mean of three pairs' windows narrowed the interval
+ * at 100 devices by about 30 % in the same time, and read the same net; the noise of the moment,
+ * common to the pairs, stays.
  */
 const TIMERS_PAIRS = 3;
 /** How long a kept pair's storms run again before its windows are read. */
@@ -376,13 +377,13 @@ async function traceLongTasks(pairs, record, longTaskMs) {
  * or `budgetMs` is spent, and gives the results of all its samples (`stormResults`). Only the
  * patterns not decided on their own (`decided` of that pattern alone) are sampled, each in a pair
  * of its own (one host call per report in `TIMERS_PAIRS`, at full speed): the pairs an earlier
- * call kept (`record.kept`), or new ones. At a CPU slowdown
- * (`cpuRate` over 1) the pairs open at full speed and are sampled one after the other, each
- * slowed down only for its turn, the others' storms stopped meanwhile: a slowed-down renderer
- * keeps its core busy even while idle, and three such pairs at once crowd the machine so that
- * every pair's spread grows fivefold. Without the probe, a trace of three seconds after the
- * windows finds the page's longest tasks (`longTaskMs` and over counted). With `check`, the probe's windows take
- * turns with the task time's (Chromium only).
+ * call kept (`record.kept`), or new ones. At a CPU slowdown (`cpuRate` over 1) the pairs open at
+ * full speed and are sampled one after the other, each slowed down only for its turn, the
+ * others' storms stopped meanwhile: a slowed-down renderer keeps its core busy even while idle,
+ * and three such pairs at once crowd the machine so that every pair's spread grows fivefold.
+ * Without the probe, a trace of three seconds after the windows finds the page's longest tasks
+ * (`longTaskMs` and over counted). With `check`, the probe's windows take turns with the
+ * protocol's (Chromium only).
  */
 export async function measureStorm(
   engines,
