@@ -1,0 +1,132 @@
+/* global window, performance */
+// Where a page's cost per host call goes, for chasing the report cost: the floor (the "Hello"
+// page, whose `webapp` takes every report and does nothing) and each page given, all open at
+// once under the same storm of one host call per report, traced together with the V8 and GC
+// categories. Each round reads every side's main-thread time per second in the trace's task,
+// timer, call, microtask checkpoint and scavenge events; the rounds give each page's difference
+// from the floor with its 95 % interval, per second and per report. Reading several pages in
+// the same rounds lets a scratch variant (the handler returning at its first line, say) be
+// read against the build it came from, with the same noise.
+//
+//   node bench/traceCost.mjs [devices] [rounds] [seconds] PAGE...
+//        (default 30 devices, 6 rounds of 8 s; each PAGE an index.html, relative or absolute)
+//   WARM=40 starts the trace 40 s into the storm rather than 4 s, when the engine has compiled
+//   the hot functions.
+import { setTimeout as sleep } from "node:timers/promises";
+import { launch, openPage, root } from "./lib/browser.mjs";
+import { coldPages } from "./lib/coldPages.mjs";
+import { interval } from "./lib/stats.mjs";
+import { stormDevices, stormScripts } from "./lib/storm.mjs";
+import { INTERVAL_MS, stubWebapp, until } from "./figures/storm.mjs";
+
+const [count = "30", rounds = "6", seconds = "8", ...files] = process.argv.slice(2);
+if (files.length === 0) throw new Error("name at least one page to read against the floor");
+const warmMs = Number(process.env.WARM ?? 4) * 1000;
+
+/** The trace events read, by the name they are printed under. */
+const EVENTS = {
+  task: "RunTask",
+  timer: "TimerFire",
+  call: "FunctionCall",
+  checkpoint: "BlinkScheduler_PerformMicrotaskCheckpoint",
+  scavenge: "MinorGC",
+};
+
+const CATEGORIES = [
+  "disabled-by-default-devtools.timeline",
+  "devtools.timeline",
+  "v8",
+  "disabled-by-default-v8.gc",
+  "blink.user_timing",
+  "__metadata",
+  "toplevel",
+];
+
+/** Every side's milliseconds per second in each of `EVENTS`, over `spanMs` after the marks. */
+async function traceRound(sides, spanMs) {
+  const { cdp } = sides[0];
+  const events = [];
+  const onData = ({ value }) => events.push(...value);
+  cdp.on("Tracing.dataCollected", onData);
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: { includedCategories: CATEGORIES, excludedCategories: ["*"] },
+  });
+  for (const [index, side] of sides.entries())
+    await side.page.evaluate((mark) => performance.mark(`trace-cost:${mark}`), index);
+  await sleep(spanMs);
+  const done = new Promise((resolveDone) => cdp.once("Tracing.tracingComplete", resolveDone));
+  await cdp.send("Tracing.end");
+  await done;
+  cdp.off("Tracing.dataCollected", onData);
+
+  const sideOf = new Map();
+  let from = 0;
+  for (const event of events) {
+    if (event.cat !== "blink.user_timing" || !event.name.startsWith("trace-cost:")) continue;
+    sideOf.set(`${event.pid}:${event.tid}`, Number(event.name.slice("trace-cost:".length)));
+    from = Math.max(from, event.ts);
+  }
+  // Every side's window starts after the last mark, so all read the same moments.
+  const to = from + (spanMs - 300) * 1000;
+  const totals = sides.map(() => Object.fromEntries(Object.keys(EVENTS).map((key) => [key, 0])));
+  const keyOf = new Map(Object.entries(EVENTS).map(([key, name]) => [name, key]));
+  for (const event of events) {
+    const side = sideOf.get(`${event.pid}:${event.tid}`);
+    const key = keyOf.get(event.name);
+    if (side === undefined || key === undefined || event.ph !== "X") continue;
+    if (event.ts < from || event.ts > to) continue;
+    totals[side][key] += (event.dur ?? 0) / 1000;
+  }
+  const perSecond = 1e6 / (to - from);
+  return totals.map((total) =>
+    Object.fromEntries(Object.entries(total).map(([key, ms]) => [key, ms * perSecond])),
+  );
+}
+
+const browser = await launch();
+const pages = await coldPages(browser, root);
+try {
+  const devices = stormDevices(Number(count));
+  const storm = stormScripts({ devices, intervalMs: INTERVAL_MS, delivery: "timers" });
+  const reportsPerSecond = (devices.length * 1000) / INTERVAL_MS;
+  const names = ["floor", ...files];
+  const readings = [];
+  for (let round = 0; round < Number(rounds); round++) {
+    const sides = await Promise.all([
+      openPage(browser, {
+        file: pages.hello,
+        sim: { preset: "none" },
+        initScripts: [{ fn: stubWebapp }, ...storm],
+      }),
+      ...files.map((file) =>
+        openPage(browser, { file, sim: { preset: "none" }, initScripts: storm }),
+      ),
+    ]);
+    try {
+      for (const side of sides) await until(side.page, () => window.zoltSim?.scanning === true);
+      for (const side of sides) await side.page.evaluate(() => window.__benchStorm.start());
+      await sleep(warmMs);
+      readings.push(await traceRound(sides, Number(seconds) * 1000));
+    } finally {
+      await Promise.all(sides.map((side) => side.close()));
+    }
+  }
+  const fixed = (value) => value.toFixed(2);
+  console.log(`${count} devices, ${reportsPerSecond} reports/s, ${readings.length} rounds`);
+  for (const key of Object.keys(EVENTS)) {
+    const floor = interval(readings.map((round) => round[0][key]));
+    console.log(`${EVENTS[key]}: floor ${fixed(floor.mean)} ms/s`);
+    for (let side = 1; side < names.length; side++) {
+      const net = interval(readings.map((round) => round[side][key] - round[0][key]));
+      const us = (ms) => fixed((ms * 1000) / reportsPerSecond);
+      console.log(
+        `  ${names[side]}: ${fixed(net.mean)} ms/s [${fixed(net.low)}, ${fixed(net.high)}],` +
+          ` ${us(net.mean)} µs a report [${us(net.low)}, ${us(net.high)}]`,
+      );
+    }
+  }
+} finally {
+  pages.remove();
+  await browser.close();
+}
