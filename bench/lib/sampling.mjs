@@ -35,3 +35,49 @@ export async function sampleUntilDecided({
 /** The mean of `durations` (ms) in seconds; NaN before any. */
 export const meanSeconds = (durations) =>
   durations.length ? durations.reduce((sum, ms) => sum + ms, 0) / durations.length / 1000 : NaN;
+
+/**
+ * What the run's first pass gives each step: what it asks for, all taken down alike when
+ * together they ask for more than `availableMs`.
+ */
+export function firstPass(askedMs, availableMs) {
+  const asked = askedMs.reduce((sum, ms) => sum + ms, 0);
+  const scale = Math.min(1, availableMs / Math.max(asked, 1));
+  return askedMs.map((ms) => ms * scale);
+}
+
+/**
+ * The next turn of the run's time left (`leftMs`) among the figures still undecided. Each
+ * candidate brings the samples it has (`samples`), what one more costs (`sampleMs`), the further
+ * samples its spread reckons it needs (`further`, Infinity when none would do), and what it was
+ * last given (`givenMs`). One with fewer than `reckonAfter` samples is not judged by its reckoning
+ * yet: it is reckoned at what taking it to `reckonAfter` costs, for with three windows one
+ * outlier makes the reckoning absurd. Every reckoning adds `reopenMs` (its pages are opened
+ * again), and is no less than what it was last given, so that one whose spread keeps promising a
+ * quick verdict does not take the others' time. The nearest a decision is served first, given
+ * `spare` times its reckoning (the spread is an estimate too), never less than `minMs` and never
+ * more than is left; those reckoned past the time left are given up. Gives `{ turn, givenUp }`:
+ * the turn `{ candidate, needed, costMs, givenMs }`, or none when nothing fits or less than
+ * `minMs` is left; and each candidate given up with its reckoning, `{ candidate, needed, costMs
+ * }` (`needed`: the further samples it is reckoned by).
+ */
+export function nextTurn(candidates, leftMs, { minMs, reckonAfter, reopenMs, spare = 1.5 }) {
+  const reckoned = candidates.map((candidate) => {
+    const { samples, sampleMs, further, givenMs = 0 } = candidate;
+    const needed = samples < reckonAfter ? reckonAfter - samples : further;
+    const costMs = reopenMs + needed * sampleMs;
+    return {
+      candidate,
+      needed,
+      costMs: Math.max(Number.isFinite(costMs) ? costMs : Infinity, givenMs),
+    };
+  });
+  if (leftMs < minMs) return { turn: undefined, givenUp: [] };
+  const givenUp = reckoned.filter(({ costMs }) => costMs > leftMs);
+  const [nearest] = reckoned
+    .filter(({ costMs }) => costMs <= leftMs)
+    .sort((a, b) => a.costMs - b.costMs);
+  if (!nearest) return { turn: undefined, givenUp };
+  const givenMs = Math.min(leftMs, Math.max(minMs, nearest.costMs * spare));
+  return { turn: { ...nearest, givenMs }, givenUp };
+}
