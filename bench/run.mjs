@@ -3,8 +3,9 @@
 // and its verdict against its target: "met" or "missed" once the interval lies wholly on one side
 // of the target, "undecided" when its time ran out first. Each figure first samples until it is
 // decided (bench/lib/sampling.mjs) or its own share of the run is spent; the time the run has
-// left then goes to the figures still undecided, the one nearest a decision first, each adding
-// to the samples it has, and none that could not be decided in the time left. A CPU
+// left then goes to the figures still undecided, the one nearest a decision first (reckoned from
+// the spread of the middle of its samples, once it has six), each adding to the samples it has;
+// one that could not be decided in the time left is given up, and said so at once. A CPU
 // profile is Chromium's CPU slowdown (×6 stands in for the oldest tablets the browser floor
 // admits). Storm figures are measured in every delivery pattern and count their worst; each
 // share is given gross and net of the floor, the same storm delivered the same way to a page that
@@ -121,15 +122,21 @@ const megabytes = (bytes) => `${bytes >= 0 ? "+" : ""}${(bytes / 1e6).toFixed(2)
 
 let pages;
 let chromium;
-const webkitEngines = [];
-/** A WebKit engine (its own driver and browser) for each side of a pair, started when asked. */
-async function webkit(index = 0) {
-  while (webkitEngines.length <= index) webkitEngines.push(launchWebKit());
-  return webkitEngines[index];
+const webkitEngines = new Map();
+/**
+ * A WebKit engine (its own driver and browser) for each `role`, started when asked: each side of
+ * a storm's pair, and the cold start. A driver holds one session at a time, and one that refuses
+ * a session is ended with its browsers: a cold start resumed on a storm's driver, while the storm
+ * kept its page open there for later, ended that page.
+ */
+async function webkit(role) {
+  if (!webkitEngines.has(role)) webkitEngines.set(role, launchWebKit());
+  return webkitEngines.get(role);
 }
 
 /** Storm groups by profile, size, screen and way of reading: their samples, and the last call. */
 const storms = new Map();
+const stormKey = (cpu, shape) => JSON.stringify({ cpu, ...shape });
 
 /**
  * The storm group of `shape` (its size, screen, patterns, engine and way of reading): every
@@ -138,7 +145,7 @@ const storms = new Map();
  * take turns. Gives the results (`stormResults`) and every pattern's windows.
  */
 function storm(cpu, shape, { budgetMs, decided }) {
-  const key = JSON.stringify({ cpu, ...shape });
+  const key = stormKey(cpu, shape);
   if (!storms.has(key)) storms.set(key, { record: stormRecord(), last: Promise.resolve() });
   const group = storms.get(key);
   const measure = async () => {
@@ -147,7 +154,9 @@ function storm(cpu, shape, { budgetMs, decided }) {
     if (sampled && budgetMs === 0)
       return { results: stormResults(group.record, shape.deliveries), windows };
     const [page, floor] =
-      shape.engine === "webkit" ? await Promise.all([webkit(0), webkit(1)]) : [chromium, chromium];
+      shape.engine === "webkit"
+        ? await Promise.all([webkit("page"), webkit("floor")])
+        : [chromium, chromium];
     const results = await measureStorm(
       { page, floor },
       { page: target.file, floor: pages.hello },
@@ -278,8 +287,8 @@ function coldRows(label, cold) {
  * record)`, which gives `{ value, verdict, samples?, note, patterns?, data }`; `verdict` is
  * "met", "missed", "undecided", or undefined when the figure has no target. A figure that keeps
  * its samples in `record` (the same object at every call for a profile) is `resumable`: called
- * again, it adds to them. One that `readsStorm` shares its samples with the other figures of the
- * same storm group: called with no time, it reads them as they are.
+ * again, it adds to them. One that gives its `stormShape()` shares its samples with the other
+ * figures of that storm group: called with no time, it reads them as they are.
  */
 const figures = [
   {
@@ -325,7 +334,7 @@ const figures = [
   ...listFigures.map(({ name, count, detail, limit, budgetS }) => ({
     name,
     resumable: true,
-    readsStorm: true,
+    stormShape: () => ({ count, detail, deliveries }),
     // The smallest list has no share target; its report cost is judged at ×1.
     profiles: count === 30 ? [1] : undefined,
     budgetS: (cpu) => budgetS[cpu],
@@ -335,19 +344,18 @@ const figures = [
         : `net ≤ ${limit(cpu)}, no task > ${limits[cpu].longTaskMs} ms`,
     async measure(cpu, budgetMs) {
       const reportLimit = detail ? undefined : limits[cpu].reportUs;
-      const sampled = await storm(
-        cpu,
-        { count, detail, deliveries },
-        { budgetMs, decided: stormDecided(limit(cpu), reportLimit) },
-      );
+      const sampled = await storm(cpu, this.stormShape(), {
+        budgetMs,
+        decided: stormDecided(limit(cpu), reportLimit),
+      });
       return stormRow(cpu, sampled, limit(cpu));
     },
   })),
   ...[30, 100, 300].map((count) => ({
     name: `report cost ${count}`,
     resumable: true,
-    readsStorm: true,
     // Read from its list's storm, in the pattern that calls the page once per report.
+    stormShape: () => ({ count, detail: undefined, deliveries }),
     budgetS: () => 0,
     profiles: count === 30 ? [1] : undefined,
     target: (cpu) =>
@@ -356,11 +364,10 @@ const figures = [
         : `net ≤ ${limits[cpu].reportUs} µs a report, one call each`,
     async measure(cpu, budgetMs) {
       const listLimit = listFigures.find((figure) => figure.count === count && !figure.detail);
-      const { results, windows } = await storm(
-        cpu,
-        { count, detail: undefined, deliveries },
-        { budgetMs, decided: stormDecided(listLimit.limit(cpu), limits[cpu].reportUs) },
-      );
+      const { results, windows } = await storm(cpu, this.stormShape(), {
+        budgetMs,
+        decided: stormDecided(listLimit.limit(cpu), limits[cpu].reportUs),
+      });
       const timers = results.timers;
       const several = results.tick;
       return {
@@ -546,7 +553,7 @@ const figures = [
       `page / same first screen ≤ ${COLD_LIMITS.firstScreen}, page / "Hello" ≤ ${COLD_LIMITS.hello}`,
     async measure(cpu, budgetMs, record) {
       record.cold ??= coldRecord();
-      const cold = await measureColdStart(await webkit(), pages, {
+      const cold = await measureColdStart(await webkit("cold start"), pages, {
         limits: COLD_LIMITS,
         budgetMs,
         record: record.cold,
@@ -557,17 +564,16 @@ const figures = [
   {
     name: "webkit list 100",
     resumable: true,
-    readsStorm: true,
+    stormShape: () => ({ count: 100, deliveries: ["timers"], probe: true, engine: "webkit" }),
     // WebKit has no CPU slowdown; its share is read by the probe.
     profiles: [1],
     budgetS: () => 30,
     target: () => `net ≤ ${WEBKIT_LIST_LIMIT}, one call per report`,
     async measure(cpu, budgetMs) {
-      const sampled = await storm(
-        cpu,
-        { count: 100, deliveries: ["timers"], probe: true, engine: "webkit" },
-        { budgetMs, decided: stormDecided(WEBKIT_LIST_LIMIT, undefined) },
-      );
+      const sampled = await storm(cpu, this.stormShape(), {
+        budgetMs,
+        decided: stormDecided(WEBKIT_LIST_LIMIT, undefined),
+      });
       return stormRow(cpu, sampled, WEBKIT_LIST_LIMIT);
     },
   },
@@ -667,6 +673,7 @@ async function measured({ figure, cpu, record }, givenMs) {
     row = {
       value: "not measured",
       verdict: undefined,
+      failed: true,
       note: String(error?.message ?? error).split("\n")[0],
     };
   }
@@ -717,20 +724,35 @@ async function decideTheRest(entries, endsAt) {
     console.log(
       `  ${nameOf(entry)}: ${turn.needed} more samples reckoned, ${fixed(0)(turn.costMs / 1000)} s; given ${fixed(0)(turn.givenMs / 1000)} s of ${fixed(0)(leftMs / 1000)} s left`,
     );
-    await resume(entry, entry.givenMs);
-    // The figures of a storm group the turn added to read its samples again.
-    const readers = open.filter((other) => other !== entry && other.figure.readsStorm);
-    if (entry.figure.readsStorm) for (const other of readers) await resume(other, 0);
+    if (!(await resume(entry, entry.givenMs))) {
+      givenUp.add(entry);
+      continue;
+    }
+    // The other figures of the storm group the turn added to read its samples again.
+    const group = stormGroup(entry);
+    const readers = open.filter((other) => other !== entry && stormGroup(other) === group);
+    if (group) for (const other of readers) await resume(other, 0);
   }
 }
 
-/** Measures `entry` again in `givenMs`, adding to its samples and to the time it has taken. */
+const stormGroup = ({ figure, cpu }) => figure.stormShape && stormKey(cpu, figure.stormShape());
+
+/**
+ * Measures `entry` again in `givenMs`, adding to its samples and to the time it has taken; false
+ * when that failed, the row it had then kept, with the failure in its note.
+ */
 async function resume(entry, givenMs) {
   const { seconds, resumedS = [] } = entry.row;
   target.cpuRate = entry.cpu;
-  entry.row = await measured(entry, givenMs);
+  const row = await measured(entry, givenMs);
+  if (row.failed) {
+    entry.row.note = `${entry.row.note}; measured again, failed: ${row.note}`;
+    return false;
+  }
+  entry.row = row;
   entry.row.resumedS = givenMs > 0 ? [...resumedS, entry.row.seconds] : resumedS;
   entry.row.seconds += seconds;
+  return true;
 }
 
 const rows = [];
@@ -756,7 +778,7 @@ try {
   // A WebKit page's files go when it closes, not with its browser.
   for (const group of storms.values()) await closeKept(group.record).catch(() => undefined);
   await browser.close();
-  for (const engine of webkitEngines) await (await engine).close();
+  for (const engine of webkitEngines.values()) await (await engine).close();
   pages?.remove();
 }
 const runSeconds = (Date.now() - runStarted) / 1000;

@@ -1,6 +1,7 @@
 // The benchmarks' sampling: a figure takes rounds of samples until the confidence interval of
 // every quantity it is judged by lies wholly on one side of its limit, or its time is up. Noise
-// then widens an interval, and leaves a figure undecided, instead of flipping its verdict.
+// then widens an interval, and leaves a figure undecided, instead of flipping its verdict. The
+// run shares its time among the figures: a first pass, then turns for those still undecided.
 
 /**
  * Runs `round(index)` until `decided()` holds after at least `minRounds` rounds, or until the
