@@ -4,8 +4,8 @@
 // of the target, "undecided" when its time ran out first. Each figure first samples until it is
 // decided (bench/lib/sampling.mjs) or its own share of the run is spent; the time the run has
 // left then goes to the figures still undecided, the one nearest a decision first (reckoned from
-// the spread of the middle of its samples, once it has six), each adding to the samples it has;
-// one that could not be decided in the time left is given up, and said so at once. A CPU
+// the spread of the middle of its samples), each adding to the samples it has; one that could
+// not be decided in the time left is given up, and said so at once, once it has six samples. A CPU
 // profile is Chromium's CPU slowdown (×6 stands in for the oldest tablets the browser floor
 // admits). Storm figures are measured in every delivery pattern and count their worst; each
 // share is given gross and net of the floor, the same storm delivered the same way to a page that
@@ -70,8 +70,8 @@ const FIRST_SHARE = 0.6;
 /** What opening a figure's pages again is reckoned to cost, before its further samples. */
 const REOPEN_MS = 6_000;
 /**
- * The samples a figure takes before the run reckons whether it can still be decided: with three
- * windows, one outlier among them made a figure reckoned at thousands of samples.
+ * The fewest samples a figure is given up with: with three windows, one outlier among them made
+ * a figure reckoned at thousands of samples.
  */
 const RECKON_AFTER = 6;
 

@@ -51,34 +51,41 @@ export function firstPass(askedMs, availableMs) {
  * The next turn of the run's time left (`leftMs`) among the figures still undecided. Each
  * candidate brings the samples it has (`samples`), what one more costs (`sampleMs`), the further
  * samples its spread reckons it needs (`further`, Infinity when none would do), and what it was
- * last given (`givenMs`). One with fewer than `reckonAfter` samples is not judged by its reckoning
- * yet: it is reckoned at what taking it to `reckonAfter` costs, for with three windows one
- * outlier makes the reckoning absurd. Every reckoning adds `reopenMs` (its pages are opened
- * again), and is no less than what it was last given, so that one whose spread keeps promising a
- * quick verdict does not take the others' time. The nearest a decision is served first, given
- * `spare` times its reckoning (the spread is an estimate too), never less than `minMs` and never
- * more than is left; those reckoned past the time left are given up. Gives `{ turn, givenUp }`:
- * the turn `{ candidate, needed, costMs, givenMs }`, or none when nothing fits or less than
- * `minMs` is left; and each candidate given up with its reckoning, `{ candidate, needed, costMs
- * }` (`needed`: the further samples it is reckoned by).
+ * last given (`givenMs`). Its reckoning adds `reopenMs` (its pages are opened again), and is no
+ * less than what it was last given, so that one whose spread keeps promising a quick verdict
+ * does not take the others' time. Those reckoned to fit in the time left are served first, the
+ * nearest a decision first, given `spare` times their reckoning (the spread is an estimate too),
+ * never less than `minMs` and never more than is left. One reckoned past the time left with fewer
+ * than `reckonAfter` samples is not given up yet, for with three windows one outlier can make the
+ * reckoning absurd: once none of the others fits, it is served what taking it to `reckonAfter`
+ * costs. The others reckoned past the time left are given up. Gives `{ turn, givenUp }`: the turn
+ * `{ candidate, needed, costMs, givenMs }` (`needed`: the further samples it is reckoned by), or
+ * none when nothing fits or less than `minMs` is left; and each candidate given up, with its
+ * `needed` and `costMs`.
  */
 export function nextTurn(candidates, leftMs, { minMs, reckonAfter, reopenMs, spare = 1.5 }) {
-  const reckoned = candidates.map((candidate) => {
-    const { samples, sampleMs, further, givenMs = 0 } = candidate;
-    const needed = samples < reckonAfter ? reckonAfter - samples : further;
-    const costMs = reopenMs + needed * sampleMs;
+  const reckon = (candidate, needed) => {
+    const costMs = reopenMs + needed * candidate.sampleMs;
     return {
       candidate,
       needed,
-      costMs: Math.max(Number.isFinite(costMs) ? costMs : Infinity, givenMs),
+      costMs: Math.max(Number.isFinite(costMs) ? costMs : Infinity, candidate.givenMs ?? 0),
     };
-  });
+  };
   if (leftMs < minMs) return { turn: undefined, givenUp: [] };
-  const givenUp = reckoned.filter(({ costMs }) => costMs > leftMs);
-  const [nearest] = reckoned
-    .filter(({ costMs }) => costMs <= leftMs)
-    .sort((a, b) => a.costMs - b.costMs);
-  if (!nearest) return { turn: undefined, givenUp };
-  const givenMs = Math.min(leftMs, Math.max(minMs, nearest.costMs * spare));
-  return { turn: { ...nearest, givenMs }, givenUp };
+  const reckoned = candidates.map((candidate) => reckon(candidate, candidate.further));
+  const fits = reckoned.filter(({ costMs }) => costMs <= leftMs);
+  const past = reckoned.filter(({ costMs }) => costMs > leftMs);
+  const learning = past
+    .filter(({ candidate }) => candidate.samples < reckonAfter)
+    .map(({ candidate }) => reckon(candidate, reckonAfter - candidate.samples))
+    .filter(({ costMs }) => costMs <= leftMs);
+  const givenUp = past.filter(
+    ({ candidate }) => !learning.some((each) => each.candidate === candidate),
+  );
+  const byCost = (a, b) => a.costMs - b.costMs;
+  const [next] = [...fits.sort(byCost), ...learning.sort(byCost)];
+  if (!next) return { turn: undefined, givenUp };
+  const givenMs = Math.min(leftMs, Math.max(minMs, next.costMs * spare));
+  return { turn: { ...next, givenMs }, givenUp };
 }

@@ -30,6 +30,15 @@ describe("the run's turns in the time left", () => {
     expect(turn).toMatchObject({ candidate: outlier, needed: 3, costMs: 12_000, givenMs: 18_000 });
   });
 
+  it("serves a figure reckoned to fit before another's first windows", () => {
+    const outlier = { samples: 3, sampleMs: 2_000, further: 5_603 };
+    // Three runs, three more reckoned: 6 s of reopening and 24 s of runs.
+    const near = { samples: 3, sampleMs: 8_000, further: 3 };
+    const { turn, givenUp } = nextTurn([outlier, near], 300_000, options);
+    expect(givenUp).toEqual([]);
+    expect(turn).toMatchObject({ candidate: near, needed: 3, costMs: 30_000 });
+  });
+
   it("gives up at once a figure far past the time left, and serves the others", () => {
     const hopeless = { samples: 8, sampleMs: 2_000, further: 5_000 };
     const near = { samples: 8, sampleMs: 3_000, further: 10 };
@@ -68,6 +77,14 @@ describe("the run's turns in the time left", () => {
     const candidate = { samples: 6, sampleMs: 1_000, further: 4 };
     const { turn } = nextTurn([{ ...candidate, givenMs: 100_000 }], leftMs, options);
     expect(turn?.givenMs).toBe(givenMs);
+  });
+
+  it("gives up a figure with few samples when even taking it to six does not fit", () => {
+    // Three runs more at 200 s each, and 6 s of reopening: 606 s, of 500 s left.
+    const slow = { samples: 3, sampleMs: 200_000, further: 10 };
+    const { turn, givenUp } = nextTurn([slow], 500_000, options);
+    expect(turn).toBeUndefined();
+    expect(givenUp).toEqual([{ candidate: slow, needed: 10, costMs: 2_006_000 }]);
   });
 
   it.each([
