@@ -142,17 +142,20 @@ const stormKey = (cpu, shape) => JSON.stringify({ cpu, ...shape });
  * The storm group of `shape` (its size, screen, patterns, engine and way of reading): every
  * figure that reads it adds to its samples, within its own `budgetMs`, until `decided(results)`;
  * one that brings no time of its own takes the results as they are, once there are any. Calls
- * take turns. Gives the results (`stormResults`) and every pattern's windows.
+ * take turns. Gives the results (`stormResults`) and `valuesOf(delivery, field)`, a pattern's
+ * windows' `field` as the storm is judged by them.
  */
 function storm(cpu, shape, { budgetMs, decided }) {
   const key = stormKey(cpu, shape);
   if (!storms.has(key)) storms.set(key, { record: stormRecord(), last: Promise.resolve() });
   const group = storms.get(key);
+  const { record } = group;
+  const valuesOf = (delivery, field) =>
+    (record.windows[delivery] ?? []).map((window) => window[record.reading][field]);
   const measure = async () => {
-    const { windows } = group.record;
-    const sampled = Object.keys(windows).length > 0;
+    const sampled = Object.keys(record.windows).length > 0;
     if (sampled && budgetMs === 0)
-      return { results: stormResults(group.record, shape.deliveries), windows };
+      return { results: stormResults(record, shape.deliveries), valuesOf };
     const [page, floor] =
       shape.engine === "webkit"
         ? await Promise.all([webkit("page"), webkit("floor")])
@@ -168,12 +171,12 @@ function storm(cpu, shape, { budgetMs, decided }) {
         check: shape.check,
         longTaskMs: shape.probe ? undefined : limits[cpu].longTaskMs,
         cpuRate: cpu,
-        record: group.record,
+        record,
         decided,
         budgetMs,
       },
     );
-    return { results, windows };
+    return { results, valuesOf };
   };
   group.last = group.last.catch(() => undefined).then(measure);
   return group.last;
@@ -222,9 +225,9 @@ const stormSampleS = (cpu, results, open) =>
 
 /**
  * A storm's row: the worst pattern's net share with its interval, every pattern's beside it;
- * each pattern's windows (`windows`) are what its time left is reckoned by.
+ * each pattern's windows (`valuesOf`) are what its time left is reckoned by.
  */
-function stormRow(cpu, { results, windows }, shareLimit) {
+function stormRow(cpu, { results, valuesOf }, shareLimit) {
   const worst = Object.entries(results).sort((a, b) => b[1].net.mean - a[1].net.mean)[0];
   const verdicts = Object.values(results).map((result) => patternVerdict(result, shareLimit));
   const [delivery, result] = worst;
@@ -237,7 +240,7 @@ function stormRow(cpu, { results, windows }, shareLimit) {
       .map(([name, each]) => ({
         interval: each.net,
         limit: shareLimit,
-        values: (windows[name] ?? []).map((window) => window.net),
+        values: valuesOf(name, "net"),
       })),
     sampleS: stormSampleS(
       cpu,
@@ -253,7 +256,13 @@ function stormRow(cpu, { results, windows }, shareLimit) {
     note: Object.entries(results)
       .map(
         ([name, each]) =>
-          `${name}: net ${share(each.net)}, gross ${share(each.gross)}, floor ${share(each.floor)}; ${micros(each.perReportUs)} a report at ${fixed(0)(each.reportsPerSecond)} reports/s` +
+          `${name}, read as ${each.reading}: net ${share(each.net)}, gross ${share(each.gross)}, floor ${share(each.floor)}; ${micros(each.perReportUs)} a report at ${fixed(0)(each.reportsPerSecond)} reports/s` +
+          Object.entries(each.besides ?? {})
+            .map(
+              ([reading, other]) =>
+                `; by ${reading}, net ${share(other.net)}, ${micros(other.perReportUs)} a report`,
+            )
+            .join("") +
           (each.longestTaskMs !== undefined
             ? `; longest task ${fixed(1)(each.longestTaskMs)} ms, ${each.longTasks} over the limit`
             : ""),
@@ -364,7 +373,7 @@ const figures = [
         : `net ≤ ${limits[cpu].reportUs} µs a report, one call each`,
     async measure(cpu, budgetMs) {
       const listLimit = listFigures.find((figure) => figure.count === count && !figure.detail);
-      const { results, windows } = await storm(cpu, this.stormShape(), {
+      const { results, valuesOf } = await storm(cpu, this.stormShape(), {
         budgetMs,
         decided: stormDecided(listLimit.limit(cpu), limits[cpu].reportUs),
       });
@@ -378,11 +387,11 @@ const figures = [
           {
             interval: timers.perReportUs,
             limit: limits[cpu].reportUs,
-            values: windows.timers.map((window) => window.perReportUs),
+            values: valuesOf("timers", "perReportUs"),
           },
         ],
         sampleS: stormSampleS(cpu, results, 1),
-        note: `${count} devices, each report a host call of its own: ${micros(timers.perReportUs)}; several in one call (tick) ${micros(several.perReportUs)}, a round in one call ${micros(results.round.perReportUs)}`,
+        note: `${count} devices, each report a host call of its own, read as ${timers.reading}: ${micros(timers.perReportUs)} (by main-thread CPU time ${micros(timers.besides["main-thread CPU time"].perReportUs)}); several in one call (tick) ${micros(several.perReportUs)}, a round in one call ${micros(results.round.perReportUs)}`,
       };
     },
   })),
@@ -602,7 +611,7 @@ const figures = [
       return {
         value: `${share(probe)} against ${share(own)}`,
         samples: timers.windows,
-        note: `list 100, timers, ×1, the same pages read in turns: the probe reads the page's net share as ${share(probe)}, Chromium's task time as ${share(own)}; the intervals ${overlap ? "overlap" : "do not overlap"}; probe less task time, window by window, ${share(timers.probeMinusTaskTime)}, ${agrees ? "no difference shown" : "a difference"}`,
+        note: `list 100, timers, ×1, the same pages read in turns: the probe reads the page's net share as ${share(probe)}, Chromium's task time as ${share(own)} (its main-thread CPU time as ${share(timers.cpuTime.net)}, probe less it ${share(timers.probeMinusCpuTime)}); the intervals ${overlap ? "overlap" : "do not overlap"}; probe less task time, window by window, ${share(timers.probeMinusTaskTime)}, ${agrees ? "no difference shown" : "a difference"}`,
         data: timers,
       };
     },
