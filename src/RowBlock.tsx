@@ -9,8 +9,6 @@ import type { RowBlock as Laid } from "./screens/rowBlocks";
 
 /** The style class of a row's tile and of the update-all control's. */
 export const TILE = "device_list_elem";
-/** A row's height and the gap below it, as the style sheet lays them. */
-const ROW_PX = 72;
 
 export type BlockProps = Omit<Laid, "key"> & {
   canOpen: boolean;
@@ -48,16 +46,10 @@ const ListRow = memo(function ListRow({
   );
 });
 
-/**
- * The block as drawn. A lazy one is neither styled, laid out nor painted until it comes near the
- * screen, and takes its rows' height until then.
- */
+/** The block as drawn. A lazy one is neither styled, laid out nor painted until it comes near the screen. */
 export function BlockRows({ rows, lazy, canOpen, onOpen }: BlockProps): React.ReactElement {
   return (
-    <div
-      className={lazy ? "list_strip row_strip" : "list_strip"}
-      style={lazy ? { containIntrinsicSize: `auto ${rows.length * ROW_PX - 12}px` } : undefined}
-    >
+    <div className={lazy ? "list_strip row_strip" : "list_strip"}>
       {rows.map((view) => (
         <ListRow key={view.device.serial} {...view} canOpen={canOpen} onOpen={onOpen} />
       ))}
