@@ -1,5 +1,5 @@
 import { ZoltProductTypes, type DeviceRecord, type RowView } from "../BLE";
-import { layBlocks, type RowBlock } from "./rowBlocks";
+import { layBlocks, type Places, type RowBlock } from "./rowBlocks";
 
 // Written from the rules: at most 16 rows a block, the first 12 rows' blocks drawn at once.
 const SIZE = 16;
@@ -16,11 +16,10 @@ const view = (serial: number): RowView => ({
 const range = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
-/** Lays `serials` after `drawn`, new blocks keyed from 100 on. */
-function lay(drawn: RowBlock[], serials: number[]) {
-  let key = 100;
-  return layBlocks(drawn, serials.map(view), () => key++);
-}
+const nothingDrawn: Places = { of: new Map(), next: 0 };
+
+/** Lays `serials` in blocks after `drawn` was laid. */
+const lay = (drawn: Places, serials: number[]) => layBlocks(drawn, serials.map(view));
 
 /** Each block as its key and its rows' serials. */
 const shape = (blocks: RowBlock[]) =>
@@ -28,11 +27,11 @@ const shape = (blocks: RowBlock[]) =>
 
 describe("the list's blocks", () => {
   it("fills blocks in order, a new one past every full one", () => {
-    const blocks = lay([], range(1, 40));
+    const [blocks] = lay(nothingDrawn, range(1, 40));
     expect(shape(blocks)).toEqual([
-      [100, range(1, SIZE)],
-      [101, range(SIZE + 1, 2 * SIZE)],
-      [102, range(2 * SIZE + 1, 40)],
+      [0, range(1, SIZE)],
+      [1, range(SIZE + 1, 2 * SIZE)],
+      [2, range(2 * SIZE + 1, 40)],
     ]);
     expect(blocks.map((block) => block.lazy)).toEqual([false, true, true]);
   });
@@ -43,9 +42,9 @@ describe("the list's blocks", () => {
       range(1, 20),
       range(1, 40),
       [
-        [100, range(1, 16)],
-        [101, range(17, 32)],
-        [200, range(33, 40)],
+        [0, range(1, 16)],
+        [1, range(17, 32)],
+        [2, range(33, 40)],
       ],
     ],
     [
@@ -53,9 +52,9 @@ describe("the list's blocks", () => {
       range(1, 40),
       [...range(1, 3), ...range(8, 20), ...range(30, 40)],
       [
-        [100, [...range(1, 3), ...range(8, 16)]],
-        [101, [...range(17, 20), ...range(30, 32)]],
-        [102, range(33, 40)],
+        [0, [...range(1, 3), ...range(8, 16)]],
+        [1, [...range(17, 20), ...range(30, 32)]],
+        [2, range(33, 40)],
       ],
     ],
     [
@@ -63,8 +62,8 @@ describe("the list's blocks", () => {
       range(1, 40),
       [...range(1, 16), ...range(33, 40), 41, 42],
       [
-        [100, range(1, 16)],
-        [102, [...range(33, 40), 41, 42]],
+        [0, range(1, 16)],
+        [2, [...range(33, 40), 41, 42]],
       ],
     ],
     [
@@ -72,8 +71,8 @@ describe("the list's blocks", () => {
       range(1, 20),
       [...range(2, 20), 1],
       [
-        [100, range(2, 16)],
-        [101, [...range(17, 20), 1]],
+        [0, range(2, 16)],
+        [1, [...range(17, 20), 1]],
       ],
     ],
     [
@@ -81,23 +80,22 @@ describe("the list's blocks", () => {
       range(1, 20),
       [...range(1, 10), 20, ...range(11, 19)],
       [
-        [100, range(1, 10)],
-        [101, [20, ...range(11, 19)]],
+        [0, range(1, 10)],
+        [1, [20, ...range(11, 19)]],
       ],
     ],
   ])("%s", (_, before, after, expected) => {
-    let key = 100;
-    const drawn = layBlocks([], before.map(view), () => key++);
-    key = 200;
-    const blocks = layBlocks(drawn, after.map(view), () => key++);
+    const [, drawn] = lay(nothingDrawn, before);
+    const [blocks] = lay(drawn, after);
     expect(shape(blocks)).toEqual(expected);
     expect(blocks.flatMap((block) => block.rows.map((row) => row.device.serial))).toEqual(after);
     expect(blocks.every((block) => block.rows.length <= SIZE)).toBe(true);
+    expect(new Set(blocks.map((block) => block.key)).size).toBe(blocks.length);
   });
 
   it("draws at once every block that starts within the first screenful", () => {
-    const drawn = lay([], range(1, 40));
-    const blocks = lay(drawn, [...range(1, 5), ...range(17, 40)]);
+    const [, drawn] = lay(nothingDrawn, range(1, 40));
+    const [blocks] = lay(drawn, [...range(1, 5), ...range(17, 40)]);
     const starts = blocks.map((_, i) => blocks.slice(0, i).flatMap((block) => block.rows).length);
     expect(blocks.map((block) => block.lazy)).toEqual(starts.map((start) => start >= SCREENFUL));
     expect(blocks.map((block) => block.lazy)).toEqual([false, false, true]);

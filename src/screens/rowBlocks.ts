@@ -19,49 +19,43 @@ export type RowBlock = {
 };
 
 /**
- * The blocks of `views`, in order, after `drawn` was drawn. A row stays in the block it was
- * drawn in while the rows before it keep their order, so rows that come and go elsewhere neither
- * move it nor change its block; a new row joins the block before it while that has room.
+ * Where each listed row was placed, by serial, and the next place free. A place is given once:
+ * its block is the place's sixteenth, so a block never holds more than sixteen rows.
  */
-export function layBlocks(
-  drawn: readonly RowBlock[],
-  views: readonly RowView[],
-  newKey: () => number,
-): RowBlock[] {
-  const drawnIn = new Map<number, number>();
-  drawn.forEach((block, index) => {
-    for (const view of block.rows) drawnIn.set(view.device.serial, index);
-  });
-  const laid: RowBlock[] = [];
-  // The drawn block that the blocks laid so far continue last.
-  let from = -1;
+export type Places = { of: Map<number, number>; next: number };
+
+/**
+ * The blocks of `views`, in order, with the places they take, after the rows of `drawn` were
+ * placed. A row keeps its place while the rows before it keep their order, so rows that come and
+ * go elsewhere neither move it nor change its block; a new row, or one listed after rows of a
+ * later block, takes the next place, in the last block while that has room.
+ */
+export function layBlocks(drawn: Places, views: readonly RowView[]): [RowBlock[], Places] {
+  const of = new Map<number, number>();
+  let { next } = drawn;
+  const blocks: RowBlock[] = [];
   views.forEach((view, index) => {
-    const was = drawnIn.get(view.device.serial) ?? -1;
-    let open = laid.at(-1);
-    const lazy = index >= WHOLE_GROWTH;
-    if (was > from) {
-      from = was;
-      laid.push((open = { key: drawn[was].key, rows: [], lazy }));
-    } else if (!open || (was < from || was < 0 ? open.rows.length >= BLOCK_ROWS : false)) {
-      // A new row, or one drawn before the block continued, past a full block.
-      laid.push((open = { key: newKey(), rows: [], lazy }));
-    }
+    const serial = view.device.serial;
+    let open = blocks.at(-1);
+    let place = drawn.of.get(serial) ?? -1;
+    if (place < 0 || (open && Math.floor(place / BLOCK_ROWS) < open.key)) place = next++;
+    const key = Math.floor(place / BLOCK_ROWS);
+    if (open?.key !== key) blocks.push((open = { key, rows: [], lazy: index >= WHOLE_GROWTH }));
     open.rows.push(view);
+    of.set(serial, place);
   });
-  return laid;
+  return [blocks, { of, next }];
 }
 
-/** The blocks of the first `count` records of `list`, laid after the last drawing's. */
+/** The blocks of the first `count` records of `list`, placed after the last drawing's. */
 export function useRowBlocks(list: readonly DeviceRecord[], count: number): RowBlock[] {
-  const drawn = useRef({ blocks: [] as RowBlock[], keys: 0 });
-  // The blocks last committed, read to lay the next ones: a drawing that is not committed leaves
+  const drawn = useRef<Places>({ of: new Map(), next: 0 });
+  // The places last committed, read to lay the next ones: a drawing that is not committed leaves
   // them as they were, so the same drawing lays the same blocks again.
-  const { blocks: before, keys: used } = drawn.current;
-  let keys = used;
   // eslint-disable-next-line react-hooks/refs
-  const blocks = layBlocks(before, list.slice(0, count).map(rowViewOf), () => keys++);
+  const [blocks, places] = layBlocks(drawn.current, list.slice(0, count).map(rowViewOf));
   useLayoutEffect(() => {
-    drawn.current = { blocks, keys };
+    drawn.current = places;
   });
   return blocks;
 }
