@@ -46,7 +46,10 @@ const ListRow = memo(function ListRow({
   );
 });
 
-/** The block as drawn. A lazy one is neither styled, laid out nor painted until it comes near the screen. */
+/**
+ * The block as drawn. A lazy one is neither styled, laid out nor painted until it comes near the
+ * screen.
+ */
 export function BlockRows({ rows, lazy, canOpen, onOpen }: BlockProps): React.ReactElement {
   return (
     <div className={lazy ? "list_strip row_strip" : "list_strip"}>

@@ -8,7 +8,7 @@ import { rowViewOf, type DeviceRecord, type RowView } from "../BLE";
 import { WHOLE_GROWTH } from "./fill";
 
 /** The most rows a block holds. */
-export const BLOCK_ROWS = 16;
+const BLOCK_ROWS = 16;
 
 export type RowBlock = {
   /** The block's own while it has rows, so a row stays in the same block as long as it can. */
