@@ -215,7 +215,13 @@ function stormRow(results, shareLimit) {
     note: Object.entries(results)
       .map(
         ([name, each]) =>
-          `${name}: net ${share(each.net)}, gross ${share(each.gross)}, floor ${share(each.floor)}; ${micros(each.perReportUs)} a report at ${fixed(0)(each.reportsPerSecond)} reports/s` +
+          `${name}, read as ${each.reading}: net ${share(each.net)}, gross ${share(each.gross)}, floor ${share(each.floor)}; ${micros(each.perReportUs)} a report at ${fixed(0)(each.reportsPerSecond)} reports/s` +
+          Object.entries(each.besides ?? {})
+            .map(
+              ([reading, other]) =>
+                `; by ${reading}, net ${share(other.net)}, ${micros(other.perReportUs)} a report`,
+            )
+            .join("") +
           (each.longestTaskMs !== undefined
             ? `; longest task ${fixed(1)(each.longestTaskMs)} ms, ${each.longTasks} over the limit`
             : ""),
@@ -335,7 +341,7 @@ const figures = [
         samples: timers.windows,
         judged: [{ interval: timers.perReportUs, limit: limits[cpu].reportUs }],
         sampleS: timers.sampleS,
-        note: `${count} devices, each report a host call of its own: ${micros(timers.perReportUs)}; several in one call (tick) ${micros(several.perReportUs)}, a round in one call ${micros(results.round.perReportUs)}`,
+        note: `${count} devices, each report a host call of its own, read as ${timers.reading}: ${micros(timers.perReportUs)} (by main-thread CPU time ${micros(timers.besides["main-thread CPU time"].perReportUs)}); several in one call (tick) ${micros(several.perReportUs)}, a round in one call ${micros(results.round.perReportUs)}`,
       };
     },
   })),
@@ -539,7 +545,7 @@ const figures = [
       return {
         value: `${share(probe)} against ${share(own)}`,
         samples: timers.windows,
-        note: `list 100, timers, ×1, the same pages read in turns: the probe reads the page's net share as ${share(probe)}, Chromium's task time as ${share(own)}; the intervals ${overlap ? "overlap" : "do not overlap"}; probe less task time, window by window, ${share(timers.probeMinusTaskTime)}, ${agrees ? "no difference shown" : "a difference"}`,
+        note: `list 100, timers, ×1, the same pages read in turns: the probe reads the page's net share as ${share(probe)}, Chromium's task time as ${share(own)} (its main-thread CPU time as ${share(timers.cpuTime.net)}, probe less it ${share(timers.probeMinusCpuTime)}); the intervals ${overlap ? "overlap" : "do not overlap"}; probe less task time, window by window, ${share(timers.probeMinusTaskTime)}, ${agrees ? "no difference shown" : "a difference"}`,
         data: timers,
       };
     },

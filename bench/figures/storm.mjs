@@ -6,13 +6,15 @@
 // three seconds, read in the page and the floor at the same moments, so the machine's noise
 // touches both alike; half of them hold a tick of the battery gauges.
 //
-// Two ways to read the share: the DevTools protocol's task time (Chromium), and a probe in the
-// page that takes every moment the page leaves (bench/lib/probe.mjs), for engines without it.
-// Checking the probe, a pair takes turns: a window read by the probe, then one read by the task
-// time with the probe stopped, so that both read the same pages in the same minute.
+// Two ways to read the share: the DevTools protocol's task time (Chromium; its main-thread CPU
+// time is read in the same windows beside it), and a probe in the page that takes every moment
+// the page leaves (bench/lib/probe.mjs), for engines without it. Checking the probe, a pair takes
+// turns: a window read by the probe, then one read by the protocol with the probe stopped, so
+// that both read the same pages in the same minute.
 import { setTimeout as sleep } from "node:timers/promises";
 import {
   busyShare,
+  clockReadings,
   longTasks,
   markForTrace,
   setCpuRate,
@@ -31,6 +33,14 @@ const TURN_WINDOW_S = 2;
 /** How long a page is left to settle after its probe or its CPU slowdown is switched. */
 const SETTLE_MS = 600;
 const MIN_WINDOWS = 3;
+/**
+ * The pairs that read the pattern of one host call per report at once, without a CPU slowdown:
+ * each renderer's own noise, which reading the floor at the same moments does not cancel, is
+ * what spreads that pattern's net most. The mean of three pairs' windows narrowed the interval
+ * at 100 devices by about 30 % in the same time, and read the same net; the noise of the moment,
+ * common to the pairs, stays.
+ */
+const TIMERS_PAIRS = 3;
 /** How long a kept pair's storms run again before its windows are read. */
 const RESUME_MS = 1000;
 /** Long enough for the slowed-down CPU too. */
@@ -163,12 +173,27 @@ const readPair = async (pair) => {
   return { page, floor };
 };
 
-/** One window's figures: the page's share gross, the floor's, and the page's net of it. */
-function windowSample(before, after, probe) {
-  const share = probe ? probeShare : (from, to) => busyShare(from, to).share;
-  const wallMs = probe
-    ? after.page.atMs - before.page.atMs
-    : after.page.wallMs - before.page.wallMs;
+/** How a window is read: the share of its time each side took, and the window's wall time. */
+const readers = {
+  probe: { share: probeShare, wallMs: (from, to) => to.atMs - from.atMs },
+  ...Object.fromEntries(
+    Object.keys(clockReadings).map((clock) => [
+      clock,
+      {
+        share: (from, to) => busyShare(from, to, clock).share,
+        wallMs: (from, to) => to.wallMs - from.wallMs,
+      },
+    ]),
+  ),
+};
+
+/**
+ * One window's figures by `reading` (a key of `readers`): the page's share gross, the floor's,
+ * the page's net of it, and the net per report delivered to the page in the window.
+ */
+export function windowSample(before, after, reading) {
+  const { share, wallMs: wallOf } = readers[reading];
+  const wallMs = wallOf(before.page, after.page);
   const gross = share(before.page, after.page);
   const floor = share(before.floor, after.floor);
   const reports = after.page.sent - before.page.sent;
@@ -181,8 +206,17 @@ function windowSample(before, after, probe) {
   };
 }
 
+/** A window's figures by every way of reading it: the probe's, or both of the protocol's. */
+const windowReadings = (before, after, probe) =>
+  Object.fromEntries(
+    (probe ? ["probe"] : Object.keys(clockReadings)).map((reading) => [
+      reading,
+      windowSample(before, after, reading),
+    ]),
+  );
+
 /**
- * A window of every one of `pairs` at once, read by the task time; or read by the probe, half a
+ * A window of every one of `pairs` at once, read by the protocol; or read by the probe, half a
  * window in the page and then half in the floor, the probe running in that side alone: two
  * probes at once, each keeping a core busy, crowd each other (a do-nothing page read against
  * another spreads six times wider so).
@@ -192,7 +226,7 @@ async function sampleWindows(pairs, probe, windowMs) {
     const before = await Promise.all(pairs.map(readPair));
     await sleep(windowMs);
     const after = await Promise.all(pairs.map(readPair));
-    return pairs.map((_, i) => windowSample(before[i], after[i], false));
+    return pairs.map((_, i) => windowReadings(before[i], after[i], false));
   }
   const before = pairs.map(() => ({}));
   const after = pairs.map(() => ({}));
@@ -208,13 +242,42 @@ async function sampleWindows(pairs, probe, windowMs) {
       after[i][side] = to[i];
     });
   }
-  return pairs.map((_, i) => windowSample(before[i], after[i], true));
+  return pairs.map((_, i) => windowReadings(before[i], after[i], true));
 }
 
-/** The intervals of every quantity over a pattern's windows. */
-function summarise(windows) {
-  const of = (field) => interval(windows.map((window) => window[field]));
+/**
+ * A round's windows of `pairs` (`windows[i]` that of `pairs[i]`) as one window per pattern: the
+ * mean of its pairs' by every reading, as `[delivery, window]`. The pairs of a pattern are read at
+ * the same moments, so the machine's noise of that moment is common to them: their mean is one
+ * sample, and only what varies from pair to pair is averaged away.
+ */
+export function byPattern(pairs, windows) {
+  const groups = new Map();
+  pairs.forEach((pair, i) => {
+    if (!groups.has(pair.delivery)) groups.set(pair.delivery, []);
+    groups.get(pair.delivery).push(windows[i]);
+  });
+  return [...groups].map(([delivery, group]) => [delivery, meanWindow(group)]);
+}
+
+const meanWindow = (group) =>
+  Object.fromEntries(
+    Object.keys(group[0]).map((reading) => [
+      reading,
+      Object.fromEntries(
+        Object.keys(group[0][reading]).map((field) => [
+          field,
+          group.reduce((sum, window) => sum + window[reading][field], 0) / group.length,
+        ]),
+      ),
+    ]),
+  );
+
+/** The intervals of every quantity over a pattern's windows, as `reading` read them. */
+function summarise(windows, reading) {
+  const of = (field) => interval(windows.map((window) => window[reading][field]));
   return {
+    reading: readingNames[reading],
     gross: of("gross"),
     floor: of("floor"),
     net: of("net"),
@@ -223,6 +286,18 @@ function summarise(windows) {
     windows: windows.length,
   };
 }
+
+const readingNames = { probe: "the probe", ...clockReadings };
+
+/**
+ * The reading a storm is judged by: the probe's when it runs, else the task time. The main
+ * thread's CPU time is read beside it. Without a slowdown both give the page the same net within
+ * their noise, but the CPU time spreads wider: it also counts the thread's work between tasks,
+ * as much again as in them, which varies as much. At a CPU slowdown it reads nearly all the wall
+ * time on both sides (the slowdown holds the thread back by keeping it busy), so the page's share
+ * is lost in it.
+ */
+export const judgedReading = (probe) => (probe ? "probe" : "busyMs");
 
 /** A fresh record of a storm's samples, which later calls of `measureStorm` add to. */
 export const stormRecord = () => ({
@@ -234,33 +309,54 @@ export const stormRecord = () => ({
 });
 
 /**
- * Per pattern of `record`: `{ gross, floor, net, perReportUs, reportsPerSecond, windows, sampleS,
- * longestTaskMs?, longTasks?, taskTime?, probeMinusTaskTime? }`: `sampleS` a round of windows'
- * time in seconds; when the probe was checked, the task time's reading of the same pages, and the
- * probe's net less the task time's, turn by turn.
+ * Per pattern of `record`: `{ reading, gross, floor, net, perReportUs, reportsPerSecond, windows,
+ * sampleS, besides, longestTaskMs?, longTasks?, taskTime?, probeMinusTaskTime?, cpuTime?,
+ * probeMinusCpuTime? }`, as read by the reading the storm is judged by (`record.reading`):
+ * `sampleS` a round of windows' time in seconds; `besides`, the same windows by each other way of
+ * reading them, by its name, each with its net less the judged one's, window by window; when the
+ * probe was checked, the protocol's readings of the same pages, and the probe's net less each,
+ * turn by turn.
  */
 export function stormResults(record, deliveries) {
   return Object.fromEntries(
     deliveries.map((delivery) => {
-      const result = summarise(record.windows[delivery] ?? []);
+      const windows = record.windows[delivery] ?? [];
+      const result = summarise(windows, record.reading);
       result.sampleS = meanSeconds(record.durations);
+      result.besides = Object.fromEntries(
+        Object.keys(windows[0] ?? {})
+          .filter((reading) => reading !== record.reading)
+          .map((reading) => [
+            readingNames[reading],
+            {
+              ...summarise(windows, reading),
+              netLessJudged: differences(windows, windows, reading, record.reading),
+            },
+          ]),
+      );
       const tasks = record.tasks[delivery];
       if (tasks) Object.assign(result, { longestTaskMs: tasks.longestMs, longTasks: tasks.over });
       const checks = record.checks[delivery];
       if (checks) {
-        result.taskTime = summarise(checks);
-        result.probeMinusTaskTime = interval(
-          checks.map((check, i) => record.windows[delivery][i].net - check.net),
-        );
+        Object.assign(result, {
+          taskTime: summarise(checks, "busyMs"),
+          probeMinusTaskTime: differences(windows, checks, "probe", "busyMs"),
+          cpuTime: summarise(checks, "cpuMs"),
+          probeMinusCpuTime: differences(windows, checks, "probe", "cpuMs"),
+        });
       }
       return [delivery, result];
     }),
   );
 }
 
+/** The interval of the net by `reading` of each of `windows` less that by `other` of `others`. */
+const differences = (windows, others, reading, other) =>
+  interval(others.map((each, i) => windows[i][reading].net - each[other].net));
+
 /** Closes the pairs `record` keeps for later calls. */
 export async function closeKept(record) {
-  const pairs = Object.values(record.kept);
+  const pairs = Object.values(record.kept).flat();
   record.kept = {};
   await Promise.all(pairs.map((pair) => pair.close()));
 }
@@ -280,13 +376,14 @@ async function traceLongTasks(pairs, record, longTaskMs) {
  * Samples the storm of `count` devices in `deliveries` into `record` until `decided(results)`
  * or `budgetMs` is spent, and gives the results of all its samples (`stormResults`). Only the
  * patterns not decided on their own (`decided` of that pattern alone) are sampled, each in a pair
- * of its own: the pair an earlier call kept (`record.kept`), or a new one. At a CPU slowdown
- * (`cpuRate` over 1) the pairs open at full speed and are sampled one after the other, each
- * slowed down only for its turn, the others' storms stopped meanwhile: a slowed-down renderer
- * keeps its core busy even while idle, and three such pairs at once crowd the machine so that
- * every pair's spread grows fivefold. Without the probe, a trace of three seconds after the windows finds the
- * page's longest tasks (`longTaskMs` and over counted). With `check`, the probe's windows take
- * turns with the task time's (Chromium only).
+ * of its own (one host call per report in `TIMERS_PAIRS`, at full speed): the pairs an earlier
+ * call kept (`record.kept`), or new ones. At a CPU slowdown (`cpuRate` over 1) the pairs open at
+ * full speed and are sampled one after the other, each slowed down only for its turn, the
+ * others' storms stopped meanwhile: a slowed-down renderer keeps its core busy even while idle,
+ * and three such pairs at once crowd the machine so that every pair's spread grows fivefold.
+ * Without the probe, a trace of three seconds after the windows finds the page's longest tasks
+ * (`longTaskMs` and over counted). With `check`, the probe's windows take turns with the
+ * protocol's (Chromium only).
  */
 export async function measureStorm(
   engines,
@@ -305,6 +402,7 @@ export async function measureStorm(
   },
 ) {
   const startedAt = Date.now();
+  record.reading ??= judgedReading(probe);
   const results = () => stormResults(record, deliveries);
   const sampled = deliveries.every((delivery) => record.windows[delivery]?.length > 0);
   if (sampled && decided(results())) return results();
@@ -313,20 +411,23 @@ export async function measureStorm(
   );
   if (open.length === 0) return results();
   const oneAtATime = cpuRate > 1;
+  const copies = (delivery) => (oneAtATime || probe || delivery !== "timers" ? 1 : TIMERS_PAIRS);
   const pairs = await Promise.all(
-    open.map(async (delivery) => {
-      const kept = record.kept[delivery];
+    open.flatMap((delivery) => {
+      const kept = record.kept[delivery] ?? [];
       delete record.kept[delivery];
-      if (!kept)
-        return openPair(engines, files, {
-          count,
-          delivery,
-          detail,
-          probe,
-          cpuRate: oneAtATime ? 1 : cpuRate,
-        });
-      await resumePair(kept);
-      return kept;
+      return Array.from({ length: copies(delivery) }, async (_, i) => {
+        if (!kept[i])
+          return openPair(engines, files, {
+            count,
+            delivery,
+            detail,
+            probe,
+            cpuRate: oneAtATime ? 1 : cpuRate,
+          });
+        await resumePair(kept[i]);
+        return kept[i];
+      });
     }),
   );
   for (const pair of pairs) {
@@ -343,15 +444,20 @@ export async function measureStorm(
     );
   const sample = async (active) => {
     const windows = await sampleWindows(active, probe, windowMs);
-    active.forEach((pair, i) => record.windows[pair.delivery].push(windows[i]));
+    for (const [delivery, window] of byPattern(active, windows))
+      record.windows[delivery].push(window);
     if (!check) return;
     await sleep(SETTLE_MS);
     const own = await sampleWindows(active, false, windowMs);
-    active.forEach((pair, i) => record.checks[pair.delivery].push(own[i]));
+    for (const [delivery, window] of byPattern(active, own)) record.checks[delivery].push(window);
   };
   // A pattern's longest tasks are traced once, the first time it is sampled.
   const trace = async (active) => {
-    const untraced = active.filter((pair) => !record.tasks[pair.delivery]);
+    const untraced = active.filter(
+      (pair, i) =>
+        !record.tasks[pair.delivery] &&
+        active.findIndex((other) => other.delivery === pair.delivery) === i,
+    );
     if (!probe && longTaskMs !== undefined && untraced.length > 0)
       await traceLongTasks(untraced, record, longTaskMs);
   };
@@ -363,7 +469,7 @@ export async function measureStorm(
     if (!decided({ [pair.delivery]: results()[pair.delivery] })) {
       try {
         await pausePair(pair);
-        record.kept[pair.delivery] = pair;
+        (record.kept[pair.delivery] ??= []).push(pair);
         return;
       } catch {
         // A pair that cannot be paused is of no use later: it closes.

@@ -85,16 +85,28 @@ export async function openPage(
 export const setCpuRate = (opened, rate) =>
   opened.cdp.send("Emulation.setCPUThrottlingRate", { rate });
 
-/** Main-thread task time and the browser's monotonic clock, both in milliseconds. */
+/**
+ * The renderer's main thread as the DevTools protocol reads it, in milliseconds: `busyMs`, the
+ * wall time spent in its tasks, which also grows while the system runs another thread in the
+ * middle of one; `cpuMs`, the thread's own CPU time, which does not; `wallMs`, the browser's
+ * monotonic clock.
+ */
 export async function taskClock(cdp) {
   const { metrics } = await cdp.send("Performance.getMetrics");
   const value = (name) => metrics.find((metric) => metric.name === name)?.value ?? NaN;
-  return { busyMs: value("TaskDuration") * 1000, wallMs: value("Timestamp") * 1000 };
+  return {
+    busyMs: value("TaskDuration") * 1000,
+    cpuMs: value("ThreadTime") * 1000,
+    wallMs: value("Timestamp") * 1000,
+  };
 }
 
-/** Busy time over wall time between two `taskClock` readings. */
-export function busyShare(before, after) {
-  const busyMs = after.busyMs - before.busyMs;
+/** The ways to read `taskClock`: its fields, by the name a note gives them. */
+export const clockReadings = { busyMs: "task time", cpuMs: "main-thread CPU time" };
+
+/** The time of `clock` (a field of `taskClock`) over wall time between two readings. */
+export function busyShare(before, after, clock = "busyMs") {
+  const busyMs = after[clock] - before[clock];
   const wallMs = after.wallMs - before.wallMs;
   return { busyMs, wallMs, share: busyMs / wallMs };
 }
