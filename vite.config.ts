@@ -60,7 +60,11 @@ function minifyAgain(): Plugin {
 /** The page's script: one classic IIFE defining the global `webapp`, on the framework's globals. */
 export default defineConfig({
   define: { "process.env.NODE_ENV": JSON.stringify("production") },
-  oxc: { jsx: { runtime: "classic" } },
+  oxc: {
+    // Each element call through one local name read once, not a property of the framework's global.
+    jsx: { runtime: "classic", pragma: "createElement", pragmaFrag: "Fragment" },
+    jsxInject: 'import { createElement, Fragment } from "react";',
+  },
   plugins: [frameworkFromGlobals(), minifyAgain()],
   build: {
     outDir: "dist",
