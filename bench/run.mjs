@@ -3,8 +3,9 @@
 // and its verdict against its target: "met" or "missed" once the interval lies wholly on one side
 // of the target, "undecided" when its time ran out first. Each figure first samples until it is
 // decided (bench/lib/sampling.mjs) or its own share of the run is spent; the time the run has
-// left then goes to the figures still undecided, the one nearest a decision first, each adding
-// to the samples it has, and none that could not be decided in the time left. A CPU
+// left then goes to the figures still undecided, the one nearest a decision first (reckoned from
+// the spread of the middle of its samples), each adding to the samples it has; one that could
+// not be decided in the time left is given up, and said so at once, once it has six samples. A CPU
 // profile is Chromium's CPU slowdown (×6 stands in for the oldest tablets the browser floor
 // admits). Storm figures are measured in every delivery pattern and count their worst; each
 // share is given gross and net of the floor, the same storm delivered the same way to a page that
@@ -14,6 +15,7 @@
 //   --quick         each figure its fewest samples (for trying the harness, not for the record)
 //   --page=FILE     another build's page instead of index.html (to compare a change)
 //   --steps         after the cold start, where its time goes step by step (traced loads)
+//   --plan          prints what the first pass gives each step, and runs nothing
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { chromiumEngine, launch, root, target } from "./lib/browser.mjs";
@@ -21,6 +23,7 @@ import { coldPages } from "./lib/coldPages.mjs";
 import { deliveries } from "./lib/storm.mjs";
 import { closeKept, stormRecord, stormResults } from "./figures/storm.mjs";
 import { combinedVerdict, furtherSamples, judgedVerdict, verdictOf } from "./lib/stats.mjs";
+import { firstPass, nextTurn } from "./lib/sampling.mjs";
 import { launchWebKit } from "./lib/webkit.mjs";
 import { measureBulk } from "./figures/bulk.mjs";
 import { coldRecord, measureColdStart } from "./figures/cold.mjs";
@@ -42,6 +45,7 @@ const argument = (name) => {
 const only = argument("only")?.split(",");
 const quick = process.argv.includes("--quick");
 const showSteps = process.argv.includes("--steps");
+const planOnly = process.argv.includes("--plan");
 const profiles = (argument("cpu") ?? "1,6").split(",").map(Number);
 if (argument("page")) {
   target.file = resolve(argument("page"));
@@ -65,6 +69,11 @@ const MORE_MIN_MS = 12_000;
 const FIRST_SHARE = 0.6;
 /** What opening a figure's pages again is reckoned to cost, before its further samples. */
 const REOPEN_MS = 6_000;
+/**
+ * The fewest samples a figure is given up with: with three windows, one outlier among them made
+ * a figure reckoned at thousands of samples.
+ */
+const RECKON_AFTER = 6;
 
 /** The targets per CPU profile; a long task is one over `longTaskMs` while a storm runs. */
 const limits = {
@@ -113,32 +122,45 @@ const megabytes = (bytes) => `${bytes >= 0 ? "+" : ""}${(bytes / 1e6).toFixed(2)
 
 let pages;
 let chromium;
-const webkitEngines = [];
-/** A WebKit engine (its own driver and browser) for each side of a pair, started when asked. */
-async function webkit(index = 0) {
-  while (webkitEngines.length <= index) webkitEngines.push(launchWebKit());
-  return webkitEngines[index];
+const webkitEngines = new Map();
+/**
+ * A WebKit engine (its own driver and browser) for each `role`, started when asked: each side of
+ * a storm's pair, and the cold start. A driver holds one session at a time, and one that refuses
+ * a session is ended with its browsers: a cold start resumed on a storm's driver, while the storm
+ * kept its page open there for later, ended that page.
+ */
+async function webkit(role) {
+  if (!webkitEngines.has(role)) webkitEngines.set(role, launchWebKit());
+  return webkitEngines.get(role);
 }
 
 /** Storm groups by profile, size, screen and way of reading: their samples, and the last call. */
 const storms = new Map();
+const stormKey = (cpu, shape) => JSON.stringify({ cpu, ...shape });
 
 /**
  * The storm group of `shape` (its size, screen, patterns, engine and way of reading): every
  * figure that reads it adds to its samples, within its own `budgetMs`, until `decided(results)`;
  * one that brings no time of its own takes the results as they are, once there are any. Calls
- * take turns.
+ * take turns. Gives the results (`stormResults`) and `valuesOf(delivery, field)`, a pattern's
+ * windows' `field` as the storm is judged by them.
  */
 function storm(cpu, shape, { budgetMs, decided }) {
-  const key = JSON.stringify({ cpu, ...shape });
+  const key = stormKey(cpu, shape);
   if (!storms.has(key)) storms.set(key, { record: stormRecord(), last: Promise.resolve() });
   const group = storms.get(key);
+  const { record } = group;
+  const valuesOf = (delivery, field) =>
+    (record.windows[delivery] ?? []).map((window) => window[record.reading][field]);
   const measure = async () => {
-    const sampled = Object.keys(group.record.windows).length > 0;
-    if (sampled && budgetMs === 0) return stormResults(group.record, shape.deliveries);
+    const sampled = Object.keys(record.windows).length > 0;
+    if (sampled && budgetMs === 0)
+      return { results: stormResults(record, shape.deliveries), valuesOf };
     const [page, floor] =
-      shape.engine === "webkit" ? await Promise.all([webkit(0), webkit(1)]) : [chromium, chromium];
-    return measureStorm(
+      shape.engine === "webkit"
+        ? await Promise.all([webkit("page"), webkit("floor")])
+        : [chromium, chromium];
+    const results = await measureStorm(
       { page, floor },
       { page: target.file, floor: pages.hello },
       {
@@ -149,11 +171,12 @@ function storm(cpu, shape, { budgetMs, decided }) {
         check: shape.check,
         longTaskMs: shape.probe ? undefined : limits[cpu].longTaskMs,
         cpuRate: cpu,
-        record: group.record,
+        record,
         decided,
         budgetMs,
       },
     );
+    return { results, valuesOf };
   };
   group.last = group.last.catch(() => undefined).then(measure);
   return group.last;
@@ -193,8 +216,18 @@ const stormDecided = (shareLimit, reportLimit) => (results) =>
   (results.timers === undefined ||
     verdictOf(results.timers.perReportUs, reportLimit) !== "undecided");
 
-/** A storm's row: the worst pattern's net share with its interval, every pattern's beside it. */
-function stormRow(results, shareLimit) {
+/**
+ * What one more sample of a storm's row costs, in seconds: a round of windows, or at a CPU
+ * slowdown, where its patterns are sampled one after the other, a round of each still open.
+ */
+const stormSampleS = (cpu, results, open) =>
+  (cpu > 1 ? open : 1) * Object.values(results)[0].sampleS;
+
+/**
+ * A storm's row: the worst pattern's net share with its interval, every pattern's beside it;
+ * each pattern's windows (`valuesOf`) are what its time left is reckoned by.
+ */
+function stormRow(cpu, { results, valuesOf }, shareLimit) {
   const worst = Object.entries(results).sort((a, b) => b[1].net.mean - a[1].net.mean)[0];
   const verdicts = Object.values(results).map((result) => patternVerdict(result, shareLimit));
   const [delivery, result] = worst;
@@ -202,10 +235,18 @@ function stormRow(results, shareLimit) {
     value: `${share(result.net)} (${delivery})`,
     verdict: combinedVerdict(verdicts),
     samples: result.windows,
-    judged: Object.values(results)
-      .filter((each) => each.longTasks === undefined || each.longTasks === 0)
-      .map((each) => ({ interval: each.net, limit: shareLimit })),
-    sampleS: result.sampleS,
+    judged: Object.entries(results)
+      .filter(([, each]) => each.longTasks === undefined || each.longTasks === 0)
+      .map(([name, each]) => ({
+        interval: each.net,
+        limit: shareLimit,
+        values: valuesOf(name, "net"),
+      })),
+    sampleS: stormSampleS(
+      cpu,
+      results,
+      verdicts.filter((verdict) => verdict === "undecided").length,
+    ),
     patterns: Object.fromEntries(
       Object.entries(results).map(([name, each]) => [
         name,
@@ -232,10 +273,12 @@ function stormRow(results, shareLimit) {
 }
 
 function coldRows(label, cold) {
-  const judged = [
-    { interval: cold.ratios.firstScreen, limit: COLD_LIMITS.firstScreen },
-    { interval: cold.ratios.hello, limit: COLD_LIMITS.hello },
-  ];
+  const judged = ["firstScreen", "hello"].map((kind) => ({
+    interval: cold.ratios[kind],
+    limit: COLD_LIMITS[kind],
+    values: cold.samples.ratios[kind],
+    log: true,
+  }));
   return {
     value: `${fixed(2)(cold.ratios.firstScreen.mean)} / ${fixed(2)(cold.ratios.hello.mean)}`,
     verdict: judgedVerdict(judged),
@@ -253,7 +296,8 @@ function coldRows(label, cold) {
  * record)`, which gives `{ value, verdict, samples?, note, patterns?, data }`; `verdict` is
  * "met", "missed", "undecided", or undefined when the figure has no target. A figure that keeps
  * its samples in `record` (the same object at every call for a profile) is `resumable`: called
- * again, it adds to them.
+ * again, it adds to them. One that gives its `stormShape()` shares its samples with the other
+ * figures of that storm group: called with no time, it reads them as they are.
  */
 const figures = [
   {
@@ -299,6 +343,7 @@ const figures = [
   ...listFigures.map(({ name, count, detail, limit, budgetS }) => ({
     name,
     resumable: true,
+    stormShape: () => ({ count, detail, deliveries }),
     // The smallest list has no share target; its report cost is judged at ×1.
     profiles: count === 30 ? [1] : undefined,
     budgetS: (cpu) => budgetS[cpu],
@@ -308,18 +353,18 @@ const figures = [
         : `net ≤ ${limit(cpu)}, no task > ${limits[cpu].longTaskMs} ms`,
     async measure(cpu, budgetMs) {
       const reportLimit = detail ? undefined : limits[cpu].reportUs;
-      const results = await storm(
-        cpu,
-        { count, detail, deliveries },
-        { budgetMs, decided: stormDecided(limit(cpu), reportLimit) },
-      );
-      return stormRow(results, limit(cpu));
+      const sampled = await storm(cpu, this.stormShape(), {
+        budgetMs,
+        decided: stormDecided(limit(cpu), reportLimit),
+      });
+      return stormRow(cpu, sampled, limit(cpu));
     },
   })),
   ...[30, 100, 300].map((count) => ({
     name: `report cost ${count}`,
     resumable: true,
     // Read from its list's storm, in the pattern that calls the page once per report.
+    stormShape: () => ({ count, detail: undefined, deliveries }),
     budgetS: () => 0,
     profiles: count === 30 ? [1] : undefined,
     target: (cpu) =>
@@ -328,19 +373,24 @@ const figures = [
         : `net ≤ ${limits[cpu].reportUs} µs a report, one call each`,
     async measure(cpu, budgetMs) {
       const listLimit = listFigures.find((figure) => figure.count === count && !figure.detail);
-      const results = await storm(
-        cpu,
-        { count, detail: undefined, deliveries },
-        { budgetMs, decided: stormDecided(listLimit.limit(cpu), limits[cpu].reportUs) },
-      );
+      const { results, valuesOf } = await storm(cpu, this.stormShape(), {
+        budgetMs,
+        decided: stormDecided(listLimit.limit(cpu), limits[cpu].reportUs),
+      });
       const timers = results.timers;
       const several = results.tick;
       return {
         value: micros(timers.perReportUs),
         verdict: verdictOf(timers.perReportUs, limits[cpu].reportUs),
         samples: timers.windows,
-        judged: [{ interval: timers.perReportUs, limit: limits[cpu].reportUs }],
-        sampleS: timers.sampleS,
+        judged: [
+          {
+            interval: timers.perReportUs,
+            limit: limits[cpu].reportUs,
+            values: valuesOf("timers", "perReportUs"),
+          },
+        ],
+        sampleS: stormSampleS(cpu, results, 1),
         note: `${count} devices, each report a host call of its own, read as ${timers.reading}: ${micros(timers.perReportUs)} (by main-thread CPU time ${micros(timers.besides["main-thread CPU time"].perReportUs)}); several in one call (tick) ${micros(several.perReportUs)}, a round in one call ${micros(results.round.perReportUs)}`,
       };
     },
@@ -362,8 +412,16 @@ const figures = [
         durations: record.durations,
       });
       const judged = [
-        { interval: fill.longestTaskMs, limit: limits[cpu].fillTaskMs },
-        { interval: fill.firstRowMs, limit: limits[cpu].firstRowMs },
+        {
+          interval: fill.longestTaskMs,
+          limit: limits[cpu].fillTaskMs,
+          values: fill.runs.map((run) => run.longestTaskMs),
+        },
+        {
+          interval: fill.firstRowMs,
+          limit: limits[cpu].firstRowMs,
+          values: fill.runs.map((run) => run.firstRowMs),
+        },
       ];
       return {
         value: `${withInterval(0, " ms")(fill.longestTaskMs)} task, first row ${fixed(0)(fill.firstRowMs.mean)} ms`,
@@ -482,7 +540,13 @@ const figures = [
         value: withInterval(4)(bulk.overhead),
         verdict: verdictOf(bulk.overhead, BULK_LIMIT),
         samples: bulk.runs.length,
-        judged: [{ interval: bulk.overhead, limit: BULK_LIMIT }],
+        judged: [
+          {
+            interval: bulk.overhead,
+            limit: BULK_LIMIT,
+            values: bulk.runs.map((run) => run.overhead),
+          },
+        ],
         sampleS: bulk.sampleS,
         note: `${bulk.devices} devices: run ${fixed(0)(bulk.runMs)} ms against ${bulk.waitsMs} ms of fixed waits; main thread ${fixed(0)(bulk.busyMs)} ms during the run; outcome ${bulk.outcome}`,
         data: bulk,
@@ -498,7 +562,7 @@ const figures = [
       `page / same first screen ≤ ${COLD_LIMITS.firstScreen}, page / "Hello" ≤ ${COLD_LIMITS.hello}`,
     async measure(cpu, budgetMs, record) {
       record.cold ??= coldRecord();
-      const cold = await measureColdStart(await webkit(), pages, {
+      const cold = await measureColdStart(await webkit("cold start"), pages, {
         limits: COLD_LIMITS,
         budgetMs,
         record: record.cold,
@@ -509,17 +573,17 @@ const figures = [
   {
     name: "webkit list 100",
     resumable: true,
+    stormShape: () => ({ count: 100, deliveries: ["timers"], probe: true, engine: "webkit" }),
     // WebKit has no CPU slowdown; its share is read by the probe.
     profiles: [1],
     budgetS: () => 30,
     target: () => `net ≤ ${WEBKIT_LIST_LIMIT}, one call per report`,
     async measure(cpu, budgetMs) {
-      const results = await storm(
-        cpu,
-        { count: 100, deliveries: ["timers"], probe: true, engine: "webkit" },
-        { budgetMs, decided: stormDecided(WEBKIT_LIST_LIMIT, undefined) },
-      );
-      return stormRow(results, WEBKIT_LIST_LIMIT);
+      const sampled = await storm(cpu, this.stormShape(), {
+        budgetMs,
+        decided: stormDecided(WEBKIT_LIST_LIMIT, undefined),
+      });
+      return stormRow(cpu, sampled, WEBKIT_LIST_LIMIT);
     },
   },
   {
@@ -530,7 +594,9 @@ const figures = [
     target: () => "(the probe against the task time)",
     async measure(cpu, budgetMs) {
       const read = (result) => verdictOf(result.net, limits[cpu].list100) !== "undecided";
-      const { timers } = await storm(
+      const {
+        results: { timers },
+      } = await storm(
         cpu,
         { count: 100, deliveries: ["timers"], probe: true, check: true },
         {
@@ -593,9 +659,19 @@ for (const entry of plan) {
   else steps.push([entry]);
 }
 const stepMs = (step) => Math.max(...step.map((entry) => entry.budgetMs));
-// What the plan asks for beyond the run's time is taken from every figure alike.
-const asked = steps.reduce((sum, step) => sum + stepMs(step), 0);
-const scale = Math.min(1, (RUN_MS - RESERVE_MS) / Math.max(asked, 1));
+const firstPassMs = firstPass(steps.map(stepMs), RUN_MS - RESERVE_MS);
+const nameOf = (entry) => `${entry.figure.name} ×${entry.cpu}`;
+const stepName = (step) => step.map(nameOf).join(" + ");
+if (planOnly) {
+  steps.forEach((step, i) =>
+    console.log(`${fixed(0)(firstPassMs[i] / 1000)} s  ${stepName(step)}`),
+  );
+  const totalMs = firstPassMs.reduce((sum, ms) => sum + ms, 0);
+  console.log(
+    `first pass ${fixed(0)(totalMs / 1000)} s of ${fixed(0)((RUN_MS - RESERVE_MS) / 1000)} s; the rest goes to the figures still undecided`,
+  );
+  process.exit(0);
+}
 
 async function measured({ figure, cpu, record }, givenMs) {
   const started = Date.now();
@@ -606,6 +682,7 @@ async function measured({ figure, cpu, record }, givenMs) {
     row = {
       value: "not measured",
       verdict: undefined,
+      failed: true,
       note: String(error?.message ?? error).split("\n")[0],
     };
   }
@@ -616,48 +693,75 @@ async function measured({ figure, cpu, record }, givenMs) {
   return { figure: figure.name, cpu, target: figure.target(cpu), seconds, ...row };
 }
 
-/**
- * What deciding an undecided row is reckoned to cost, in ms: opening its pages again, then the
- * further samples its intervals need (`furtherSamples`) at the time a sample of it has taken.
- * Infinity when no number of samples would decide it.
- */
-function costToDecideMs(row) {
-  const further = furtherSamples(row.judged ?? []);
-  const ms = REOPEN_MS + further * row.sampleS * 1000;
-  return Number.isFinite(ms) ? ms : Infinity;
+/** What the run's last pass is told of an undecided row (see `nextTurn`). */
+function candidate(entry) {
+  const judged = entry.row.judged ?? [];
+  const open = judged.filter(({ interval: of, limit }) => verdictOf(of, limit) === "undecided");
+  return {
+    entry,
+    samples: Math.min(...open.map(({ interval: of }) => of.n)),
+    sampleMs: entry.row.sampleS * 1000,
+    further: furtherSamples(judged),
+    givenMs: entry.givenMs,
+  };
 }
 
+const lastPass = { minMs: MORE_MIN_MS, reckonAfter: RECKON_AFTER, reopenMs: REOPEN_MS };
+
 /**
- * The time left goes to the figures still undecided, the one nearest a decision first (the
- * fewest seconds reckoned to decide it), each given half as much again as reckoned (the spread
- * is an estimate too); it adds to the samples it has, and all are reckoned again. A figure left
- * undecided by what it was given is reckoned at no less the next time, so that one whose spread
- * keeps promising a quick verdict does not take the time of the others. A figure whose reckoning
- * does not fit in the time left is served no more.
+ * The time left goes to the figures still undecided, a turn at a time (`nextTurn`): the one
+ * nearest a decision is served and adds to the samples it has, and all are reckoned again. A
+ * figure reckoned past the time left is given up, and said so as soon as it is.
  */
 async function decideTheRest(entries, endsAt) {
+  const givenUp = new Set();
   for (;;) {
     const leftMs = endsAt - Date.now();
-    if (leftMs < MORE_MIN_MS) return;
-    const [nearest] = entries
-      .filter((entry) => entry.figure.resumable && entry.row.verdict === "undecided")
-      .map((entry) => ({
-        entry,
-        costMs: Math.max(costToDecideMs(entry.row), entry.givenMs ?? 0),
-      }))
-      .filter(({ costMs }) => costMs <= leftMs)
-      .sort((a, b) => a.costMs - b.costMs);
-    if (!nearest) return;
-    const { entry, costMs } = nearest;
-    entry.givenMs = Math.min(leftMs, Math.max(MORE_MIN_MS, costMs * 1.5));
-    console.log(
-      `  ${entry.figure.name} ×${entry.cpu}: ${furtherSamples(entry.row.judged)} more samples reckoned, ${fixed(0)(costMs / 1000)} s; given ${fixed(0)(entry.givenMs / 1000)} s of ${fixed(0)(leftMs / 1000)} s left`,
+    const open = entries.filter(
+      (entry) => entry.figure.resumable && entry.row.verdict === "undecided" && !givenUp.has(entry),
     );
-    const { seconds } = entry.row;
-    target.cpuRate = entry.cpu;
-    entry.row = await measured(entry, entry.givenMs);
-    entry.row.seconds += seconds;
+    const { turn, givenUp: now } = nextTurn(open.map(candidate), leftMs, lastPass);
+    for (const { candidate, needed, costMs } of now) {
+      givenUp.add(candidate.entry);
+      console.log(
+        `  ${nameOf(candidate.entry)} given up: ${needed} more samples reckoned, ${fixed(0)(costMs / 1000)} s, with ${fixed(0)(leftMs / 1000)} s left`,
+      );
+    }
+    if (!turn) return;
+    const { entry } = turn.candidate;
+    entry.givenMs = turn.givenMs;
+    console.log(
+      `  ${nameOf(entry)}: ${turn.needed} more samples reckoned, ${fixed(0)(turn.costMs / 1000)} s; given ${fixed(0)(turn.givenMs / 1000)} s of ${fixed(0)(leftMs / 1000)} s left`,
+    );
+    if (!(await resume(entry, entry.givenMs))) {
+      givenUp.add(entry);
+      continue;
+    }
+    // The other figures of the storm group the turn added to read its samples again.
+    const group = stormGroup(entry);
+    const readers = open.filter((other) => other !== entry && stormGroup(other) === group);
+    if (group) for (const other of readers) await resume(other, 0);
   }
+}
+
+const stormGroup = ({ figure, cpu }) => figure.stormShape && stormKey(cpu, figure.stormShape());
+
+/**
+ * Measures `entry` again in `givenMs`, adding to its samples and to the time it has taken; false
+ * when that failed, the row it had then kept, with the failure in its note.
+ */
+async function resume(entry, givenMs) {
+  const { seconds, resumedS = [] } = entry.row;
+  target.cpuRate = entry.cpu;
+  const row = await measured(entry, givenMs);
+  if (row.failed) {
+    entry.row.note = `${entry.row.note}; measured again, failed: ${row.note}`;
+    return false;
+  }
+  entry.row = row;
+  entry.row.resumedS = givenMs > 0 ? [...resumedS, entry.row.seconds] : resumedS;
+  entry.row.seconds += seconds;
+  return true;
 }
 
 const rows = [];
@@ -667,8 +771,8 @@ chromium = { ...chromiumEngine(browser), browser };
 try {
   pages = await coldPages(browser, dirname(resolve(root, target.file)));
   let plannedMs = 0;
-  for (const step of steps) {
-    const wantedMs = stepMs(step) * scale;
+  for (const [i, step] of steps.entries()) {
+    const wantedMs = firstPassMs[i];
     // A step that begins late gives up what the ones before it overran.
     const lateMs = Math.max(0, Date.now() - runStarted - plannedMs);
     plannedMs += wantedMs;
@@ -683,7 +787,7 @@ try {
   // A WebKit page's files go when it closes, not with its browser.
   for (const group of storms.values()) await closeKept(group.record).catch(() => undefined);
   await browser.close();
-  for (const engine of webkitEngines) await (await engine).close();
+  for (const engine of webkitEngines.values()) await (await engine).close();
   pages?.remove();
 }
 const runSeconds = (Date.now() - runStarted) / 1000;
@@ -713,8 +817,9 @@ console.log("");
 for (const row of rows) if (row.note) console.log(`${row.figure} ×${row.cpu}: ${row.note}`);
 for (const row of rows.filter((entry) => entry.steps)) printSteps(row);
 for (const row of rows.filter((entry) => entry.verdict === "undecided")) {
+  const further = furtherSamples(row.judged ?? []);
   console.log(
-    `${row.figure} ×${row.cpu} is undecided: by its spread it needs ${furtherSamples(row.judged ?? [])} more samples, about ${fixed(0)(costToDecideMs(row) / 1000)} s at ${fixed(1)(row.sampleS)} s a sample`,
+    `${row.figure} ×${row.cpu} is undecided: by its spread it needs ${further} more samples, about ${fixed(0)(further * row.sampleS + REOPEN_MS / 1000)} s at ${fixed(1)(row.sampleS)} s a sample`,
   );
 }
 const undecided = rows.filter((row) => row.verdict === "undecided").length;

@@ -13,4 +13,12 @@ export function judgedVerdict(
   judged: { interval: Pick<Interval, "low" | "high">; limit?: number }[],
 ): Verdict | undefined;
 export function samplesToDecide(of: Interval, limit: number): number;
-export function furtherSamples(judged: { interval: Interval; limit: number }[]): number;
+export function furtherSamples(
+  judged: { interval: Interval; limit: number; values?: number[]; log?: boolean }[],
+): number;
+export function robustSpread(values: number[]): number;
+export function robustSamplesToDecide(
+  values: number[],
+  limit: number,
+  options?: { log?: boolean; most?: number },
+): number;

@@ -109,13 +109,56 @@ export function samplesToDecide({ n, mean, low, high }, limit) {
 }
 
 /**
+ * The spread of the middle of `values`, robust to a few outliers: the median absolute deviation
+ * from the median, scaled to stand for the standard deviation of a normal distribution.
+ */
+export function robustSpread(values) {
+  const centre = median(values);
+  return 1.4826 * median(values.map((value) => Math.abs(value - centre)));
+}
+
+/**
+ * How many samples in all `values` would need before the interval of their mean lies on one side
+ * of `limit`, reckoned robustly: the samples taken stay in the mean and its spread as they are,
+ * and each further one is taken to fall about their median with the spread of their middle
+ * (`robustSpread`). One outlier then counts for what it is, a sample that more samples dilute,
+ * instead of making every further sample reckoned as wide as itself (three windows of which one
+ * is an outlier once reckoned 5,603 samples). Taken in logarithms with `log`, for the samples
+ * of a geometric interval. Infinity with fewer than three samples or when it would take more
+ * than `most`; the samples it has when it is decided already.
+ */
+export function robustSamplesToDecide(values, limit, { log = false, most = 10_000 } = {}) {
+  const scaled = values
+    .filter((value) => Number.isFinite(value) && (!log || value > 0))
+    .map((value) => (log ? Math.log(value) : value));
+  const bound = log ? Math.log(limit) : limit;
+  const n = scaled.length;
+  if (n < 3) return Infinity;
+  const mean = scaled.reduce((sum, value) => sum + value, 0) / n;
+  const squares = scaled.reduce((sum, value) => sum + (value - mean) ** 2, 0);
+  const centre = median(scaled);
+  const spread = robustSpread(scaled);
+  for (let total = n; total <= most; total++) {
+    const added = total - n;
+    const projected = (n * mean + added * centre) / total;
+    const projectedSquares =
+      squares + added * spread ** 2 + ((n * added) / total) * (mean - centre) ** 2;
+    const half = t95(total - 1) * Math.sqrt(projectedSquares / (total - 1) / total);
+    if (projected + half <= bound || projected - half > bound) return total;
+  }
+  return Infinity;
+}
+
+/**
  * The further samples a figure judged by several quantities (`judged`: `{ interval, limit }`
  * each, their samples taken together) needs before its verdict stands: one quantity decided
  * over its limit decides it, so the fewest among those headed over; else every one must be
- * decided under.
+ * decided under. A quantity that brings its `values` (and `log` when its interval is geometric)
+ * is reckoned robustly (`robustSamplesToDecide`), one that does not from its interval alone.
  */
 export function furtherSamples(judged) {
-  const further = ({ interval: of, limit }) => samplesToDecide(of, limit) - of.n;
+  const further = ({ interval: of, limit, values, log }) =>
+    (values ? robustSamplesToDecide(values, limit, { log }) : samplesToDecide(of, limit)) - of.n;
   const open = judged.filter(({ interval: of, limit }) => verdictOf(of, limit) === "undecided");
   if (open.length === 0) return 0;
   const headedOver = open.filter(({ interval: of, limit }) => of.mean > limit).map(further);

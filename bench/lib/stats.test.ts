@@ -1,5 +1,13 @@
 // @vitest-environment node
-import { furtherSamples, interval, judgedVerdict, samplesToDecide, verdictOf } from "./stats.mjs";
+import {
+  furtherSamples,
+  interval,
+  judgedVerdict,
+  robustSamplesToDecide,
+  robustSpread,
+  samplesToDecide,
+  verdictOf,
+} from "./stats.mjs";
 
 // Worked by hand with Student's t: a spread whose half-width at 4 samples is 2 (t at 3 degrees
 // of freedom 3.182) is 1.2571 per sample; 1 away from its limit it needs t(N−1)·1.2571/√N ≤ 1,
@@ -91,5 +99,43 @@ describe("the samples a figure needs to be decided", () => {
     ],
   ])("further samples, %s", (_, judged, further) => {
     expect(furtherSamples(judged.map(([of, limit]) => ({ interval: of, limit })))).toBe(further);
+  });
+});
+
+describe("the samples a figure needs, reckoned from a robust spread", () => {
+  // Three windows, the last an outlier: mean 0.031, median 0.01, median deviation 0.005 (spread
+  // 0.007413). Further windows about 0.01 with that spread: at N = 12 the mean is 0.01525 and
+  // the half-width t(11) · √((0.003326 + 9 · 0.007413² + 27/12 · 0.021²) / 11 / 12) = 0.01329,
+  // which lies under 0.03 (at N = 11: 0.015727 + 0.014607 = 0.030334, over).
+  const outlierAmongThree = [0.005, 0.01, 0.078];
+
+  it("takes the median deviation, scaled to a normal's spread", () => {
+    // Deviations from the median 3: 2, 1, 0, 1, 97; their median 1.
+    expect(robustSpread([1, 2, 3, 4, 100])).toBeCloseTo(1.4826);
+  });
+
+  it.each([
+    ["one outlier among three windows", outlierAmongThree, 0.03, 12],
+    ["decided already: the samples it has", [1, 2, 3], 10, 3],
+    ["its mean and median on its limit: never", [1, 2, 3], 2, Infinity],
+    ["with two samples: unknown", [1, 3], 10, Infinity],
+  ])("%s", (_, values, limit, total) => {
+    expect(robustSamplesToDecide(values, limit)).toBe(total);
+  });
+
+  it("reckons the same outlier at thousands of samples from its interval alone", () => {
+    expect(samplesToDecide(interval(outlierAmongThree), 0.03)).toBeGreaterThan(1000);
+    expect(
+      furtherSamples([
+        { interval: interval(outlierAmongThree), limit: 0.03, values: outlierAmongThree },
+      ]),
+    ).toBe(9);
+  });
+
+  it("reckons a geometric interval's samples in logarithms", () => {
+    const ratios = [1.1, 1.25, 1.2, 2.6, 1.15];
+    const inLogs = robustSamplesToDecide(ratios.map(Math.log), Math.log(1.35));
+    expect(robustSamplesToDecide(ratios, 1.35, { log: true })).toBe(inLogs);
+    expect(inLogs).not.toBe(robustSamplesToDecide(ratios, 1.35));
   });
 });
