@@ -39,6 +39,70 @@ function frameworkFromGlobals(): Plugin {
   };
 }
 
+/**
+ * Property names of the page's own objects (its state, its screens' props and records) that no
+ * host, framework, log line or string key reads: the second minifier shortens them, about 0.35 KB
+ * less to load. A name read by key would break when shortened, so one found in quotes fails the
+ * build.
+ */
+const ownProperties = [
+  "afterDisconnect",
+  "afterSuccess",
+  "appActive",
+  "batteryEnough",
+  "bulkWindingDown",
+  "callBack",
+  "canOpen",
+  "closeOnClick",
+  "completionHook",
+  "connectionDropped",
+  "ConnectionLost",
+  "currContent",
+  "deviceIndex",
+  "didSuspendDuringUpdate",
+  "discoveredDevices",
+  "domClassName",
+  "failing",
+  "fillClass",
+  "foundDevices",
+  "isActive",
+  "isStale",
+  "isUpdating",
+  "leaveNow",
+  "letGoWaiter",
+  "messageKey",
+  "noLevel",
+  "onDetailSelected",
+  "onlineVersionsBL",
+  "onlineVersionsFW",
+  "onOpen",
+  "openedAt",
+  "opening",
+  "pauseMs",
+  "percentage",
+  "progressBarColor",
+  "progressHook",
+  "relisted",
+  "returnToList",
+  "revision",
+  "scanDidStart",
+  "scanError",
+  "showUpdateWarning",
+  "signalledRevision",
+  "sleepTime",
+  "StartError",
+  "startErrorText",
+  "textId",
+  "titleKey",
+  "UpdateFailed",
+  "wheelRef",
+];
+
+/** The names of `names` that the code quotes, as a key read by text would be. */
+function quotedNames(code: string, names: readonly string[]): string[] {
+  return names.filter((name) => new RegExp(`["'\`]${name}["'\`]`).test(code));
+}
+
 /** A second minifier over the first one's output, with two compress passes: 0.5 KB less to load. */
 function minifyAgain(): Plugin {
   return {
@@ -47,8 +111,11 @@ function minifyAgain(): Plugin {
     async generateBundle(_options, bundle) {
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== "chunk") continue;
+        const quoted = quotedNames(chunk.code, ownProperties);
+        if (quoted.length) this.error(`read by key, so not to be shortened: ${quoted.join(", ")}`);
         const { code } = await minify(chunk.code, {
           compress: { passes: 2 },
+          mangle: { properties: { regex: new RegExp(`^(${ownProperties.join("|")})$`) } },
           format: { comments: false },
         });
         if (code) chunk.code = code;
@@ -60,7 +127,11 @@ function minifyAgain(): Plugin {
 /** The page's script: one classic IIFE defining the global `webapp`, on the framework's globals. */
 export default defineConfig({
   define: { "process.env.NODE_ENV": JSON.stringify("production") },
-  oxc: { jsx: { runtime: "classic" } },
+  oxc: {
+    // Each element call through one local name read once, not a property of the framework's global.
+    jsx: { runtime: "classic", pragma: "createElement", pragmaFrag: "Fragment" },
+    jsxInject: 'import { createElement, Fragment } from "react";',
+  },
   plugins: [frameworkFromGlobals(), minifyAgain()],
   build: {
     outDir: "dist",

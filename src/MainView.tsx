@@ -1,11 +1,12 @@
 /**
  * The list screen. Drawn anew once a frame when the list, a row's shown values or the bulk
- * run's hold on the rows changed; its rows and the update-all tile follow on their own.
+ * run's hold on the rows changed, redrawing only the blocks of rows concerned; its rows and the
+ * update-all tile follow on their own.
  */
-import React, { memo, useCallback, useLayoutEffect, useRef } from "react";
-import { BLE, rowViewOf, type DeviceRecord, type RowView } from "./BLE";
-import { DeviceRow } from "./DeviceInfo";
-import { WHOLE_GROWTH } from "./screens/fill";
+import React, { useCallback, useLayoutEffect, useRef } from "react";
+import { BLE, type DeviceRecord } from "./BLE";
+import { RowBlock, TILE } from "./RowBlock";
+import { useRowBlocks } from "./screens/rowBlocks";
 import { useShownRows } from "./screens/shownList";
 import { Loader, Scanning } from "./Loader";
 import { getLogger } from "./logging";
@@ -15,7 +16,6 @@ import { i18n } from "./i18n/i18n";
 
 const log = getLogger("MainView");
 
-const TILE = "device_list_elem";
 const UNKNOWN_SCAN_ERROR = "BLE Unknown Error Occured";
 
 // The texts of a filled list's first frame: the update-all tile, a row's gauge, the spinner.
@@ -45,48 +45,6 @@ function ScanErrorPanel({ scanError }: ScanErrorPanelProps): React.ReactElement 
   return <div className="scan_error">{i18n.exists(reason) ? t(reason) : reason}</div>;
 }
 
-/**
- * A row's strip. Those below the first screenful are drawn only once they come near the screen;
- * the first ones are drawn at once, which spares them the second styling and layout that a
- * strip drawn on coming near takes in its first frame.
- */
-const stripClass = (index: number) =>
-  index < WHOLE_GROWTH ? "list_strip" : "list_strip row_strip";
-
-/** A row's props: what it shows of its record, so the memo redraws it exactly when that changed. */
-type ListRowProps = RowView & {
-  canOpen: boolean;
-  onOpen: (device: DeviceRecord) => void;
-};
-
-/** A row that a tap opens; the taps on its caution mark reach it too. */
-const ListRow = memo(function ListRow({
-  canOpen,
-  onOpen,
-  ...view
-}: ListRowProps): React.ReactElement {
-  const { device } = view;
-  const onKeyDown = (event: React.KeyboardEvent) => {
-    // Keys pressed on the caution mark inside are its own.
-    if (event.target !== event.currentTarget) return;
-    if (event.key !== "Enter" && event.key !== " ") return;
-    event.preventDefault();
-    onOpen(device);
-  };
-  return (
-    <div
-      className="device_row_button"
-      role="button"
-      tabIndex={0}
-      aria-disabled={!canOpen}
-      onClick={() => onOpen(device)}
-      onKeyDown={onKeyDown}
-    >
-      <DeviceRow {...view} domClassName={TILE} />
-    </div>
-  );
-});
-
 /** The home screen: the update-all control or why nothing is found, then one row per device. */
 export function MainView({ onDetailSelected, scanDidStart, scanError }: Props): React.ReactElement {
   const t = useTexts();
@@ -95,6 +53,7 @@ export function MainView({ onDetailSelected, scanDidStart, scanError }: Props): 
   const { list: deviceList, count: rowCount } = useShownRows(
     () => drawnCanOpen.current === BLE.updatingAllDevices,
   );
+  const blocks = useRowBlocks(deviceList, rowCount);
   const canOpenDevice = !BLE.updatingAllDevices;
   useLayoutEffect(() => {
     drawnCanOpen.current = canOpenDevice;
@@ -119,10 +78,8 @@ export function MainView({ onDetailSelected, scanDidStart, scanError }: Props): 
   return (
     <div className="main_view">
       <div className="list_strip">{head}</div>
-      {deviceList.slice(0, rowCount).map((device, index) => (
-        <div key={device.serial} className={stripClass(index)}>
-          <ListRow {...rowViewOf(device)} canOpen={canOpenDevice} onOpen={open} />
-        </div>
+      {blocks.map(({ key, ...block }) => (
+        <RowBlock key={key} {...block} canOpen={canOpenDevice} onOpen={open} />
       ))}
       {listed && (
         <div className="list_strip">

@@ -68,6 +68,7 @@ const layers: Layer[] = [
       "src/Loader",
       "src/MainView",
       "src/ProgressIndicator",
+      "src/RowBlock",
       "src/Settings",
       "src/UpdateAllButton",
       "src/UpdateWarning",

@@ -8,13 +8,14 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import {
   DeviceUpdateStatus,
+  rowViewOf,
   UpdateNeededOptions,
   ZoltDeviceMode,
   ZoltProductTypes,
   type DeviceRecord,
 } from "../BLE";
-import { DeviceInfo } from "../DeviceInfo";
 import { Scanning } from "../Loader";
+import { RowBlock } from "../RowBlock";
 import { UpdateAllButton } from "../UpdateAllButton";
 
 /**
@@ -38,9 +39,9 @@ const rehearsalRecord: DeviceRecord = {
 };
 
 /**
- * Draws what the swap to the list mounts, the update-all tile, a row and the small spinner, into
- * a root that is not in the document, then takes it down, in the same task: its subscriptions
- * and timers end before anything can call them.
+ * Draws what the swap to the list mounts, the update-all tile, a block with a row and the small
+ * spinner, into a root that is not in the document, then takes it down, in the same task: its
+ * subscriptions and timers end before anything can call them.
  */
 export function rehearseList(): void {
   const root = createRoot(document.createElement("div"));
@@ -48,7 +49,7 @@ export function rehearseList(): void {
     root.render(
       <>
         <UpdateAllButton />
-        <DeviceInfo device={rehearsalRecord} needsUpdate />
+        <RowBlock rows={[rowViewOf(rehearsalRecord)]} lazy={false} canOpen onOpen={() => {}} />
         <Scanning label="" />
       </>,
     ),
