@@ -53,19 +53,28 @@ const freePort = () =>
     });
   });
 
-/** An X server for the MiniBrowser windows; it picks a free display itself. */
+/**
+ * An X server for the MiniBrowser windows; it picks a free display itself. Looking for one, it
+ * complains of every display already taken, so what it says is shown only when it fails to start.
+ */
 export async function startXvfb() {
   const xvfb = spawn(
     findWebKit().xvfb,
     ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"],
     {
-      stdio: ["ignore", "ignore", "inherit", "pipe"],
+      stdio: ["ignore", "ignore", "pipe", "pipe"],
     },
   );
+  let said = "";
+  const hear = (data) => (said += data);
+  xvfb.stderr.on("data", hear);
   const display = await new Promise((resolveDisplay, reject) => {
-    xvfb.once("exit", (code) => reject(new Error(`Xvfb ended with ${code}`)));
+    xvfb.once("exit", (code) => reject(new Error(`Xvfb ended with ${code}: ${said.trim()}`)));
     xvfb.stdio[3].once("data", (data) => resolveDisplay(`:${String(data).trim()}`));
   });
+  // Started: what it says later is dropped, still read so that it never fills the pipe.
+  xvfb.stderr.off("data", hear);
+  xvfb.stderr.resume();
   return { display, stop: () => xvfb.kill() };
 }
 
