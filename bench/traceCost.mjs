@@ -1,4 +1,4 @@
-/* global window, performance */
+/* global window */
 // Where a page's cost per host call goes, for chasing the report cost: the floor (the "Hello"
 // page, whose `webapp` takes every report and does nothing) and each page given, all open at
 // once under the same storm of one host call per report, traced together with the V8 and GC
@@ -13,7 +13,7 @@
 //   WARM=40 starts the trace 40 s into the storm rather than 4 s, when the engine has compiled
 //   the hot functions.
 import { setTimeout as sleep } from "node:timers/promises";
-import { launch, openPage, root } from "./lib/browser.mjs";
+import { launch, markForTrace, openPage, root, traceEvents } from "./lib/browser.mjs";
 import { coldPages } from "./lib/coldPages.mjs";
 import { interval } from "./lib/stats.mjs";
 import { stormDevices, stormScripts } from "./lib/storm.mjs";
@@ -32,56 +32,31 @@ const EVENTS = {
   scavenge: "MinorGC",
 };
 
-const CATEGORIES = [
-  "disabled-by-default-devtools.timeline",
-  "devtools.timeline",
-  "v8",
-  "disabled-by-default-v8.gc",
-  "blink.user_timing",
-  "__metadata",
-  "toplevel",
-];
+/** Besides the timeline's: the engine's calls and its garbage collector. */
+const CATEGORIES = ["devtools.timeline", "v8", "disabled-by-default-v8.gc", "toplevel"];
 
 /** Every side's milliseconds per second in each of `EVENTS`, over `spanMs` after the marks. */
 async function traceRound(sides, spanMs) {
-  const { cdp } = sides[0];
-  const events = [];
-  const onData = ({ value }) => events.push(...value);
-  cdp.on("Tracing.dataCollected", onData);
-  await cdp.send("Tracing.start", {
-    transferMode: "ReportEvents",
-    traceConfig: { includedCategories: CATEGORIES, excludedCategories: ["*"] },
+  const trace = await traceEvents(sides[0].cdp, {
+    names: Object.values(EVENTS),
+    categories: CATEGORIES,
   });
-  for (const [index, side] of sides.entries())
-    await side.page.evaluate((mark) => performance.mark(`trace-cost:${mark}`), index);
+  for (const [index, side] of sides.entries()) await markForTrace(side.page, String(index));
   await sleep(spanMs);
-  const done = new Promise((resolveDone) => cdp.once("Tracing.tracingComplete", resolveDone));
-  await cdp.send("Tracing.end");
-  await done;
-  cdp.off("Tracing.dataCollected", onData);
-
-  const sideOf = new Map();
-  let from = 0;
-  for (const event of events) {
-    if (event.cat !== "blink.user_timing" || !event.name.startsWith("trace-cost:")) continue;
-    sideOf.set(`${event.pid}:${event.tid}`, Number(event.name.slice("trace-cost:".length)));
-    from = Math.max(from, event.ts);
-  }
+  const marked = await trace.stop();
   // Every side's window starts after the last mark, so all read the same moments.
-  const to = from + (spanMs - 300) * 1000;
-  const totals = sides.map(() => Object.fromEntries(Object.keys(EVENTS).map((key) => [key, 0])));
-  const keyOf = new Map(Object.entries(EVENTS).map(([key, name]) => [name, key]));
-  for (const event of events) {
-    const side = sideOf.get(`${event.pid}:${event.tid}`);
-    const key = keyOf.get(event.name);
-    if (side === undefined || key === undefined || event.ph !== "X") continue;
-    if (event.ts < from || event.ts > to) continue;
-    totals[side][key] += (event.dur ?? 0) / 1000;
-  }
-  const perSecond = 1e6 / (to - from);
-  return totals.map((total) =>
-    Object.fromEntries(Object.entries(total).map(([key, ms]) => [key, ms * perSecond])),
-  );
+  const from = Math.max(...[...marked.values()].map((side) => side.markedAt));
+  const to = from + spanMs - 300;
+  const perSecond = 1000 / (to - from);
+  return sides.map((_, index) => {
+    const { events } = marked.get(String(index));
+    return Object.fromEntries(
+      Object.entries(EVENTS).map(([key, name]) => {
+        const within = events.get(name).filter((event) => event.ts >= from && event.ts <= to);
+        return [key, within.reduce((ms, event) => ms + event.dur, 0) * perSecond];
+      }),
+    );
+  });
 }
 
 const browser = await launch();

@@ -111,12 +111,20 @@ export function busyShare(before, after, clock = "busyMs") {
   return { busyMs, wallMs, share: busyMs / wallMs };
 }
 
+/** The categories every trace records: the timeline's events and the pages' marks. */
+const TRACE_CATEGORIES = [
+  "disabled-by-default-devtools.timeline",
+  "blink.user_timing",
+  "__metadata",
+];
+
 /**
- * Records the top-level tasks of the renderers' main threads until `stop()`, which gives them
- * per page: a page is found by a user-timing mark it makes once the trace runs (`mark(name)` in
- * the page, through `performance.mark`). `stop()` gives `Map(name → [{ ts, dur }])`, in ms.
+ * Records the complete events named `names` on the renderers' main threads, with `categories`
+ * besides the timeline's, until `stop()`, which gives them per page: a page is found by a
+ * user-timing mark it makes once the trace runs (`markForTrace`). `stop()` gives `Map(mark →
+ * { markedAt, events: Map(event name → [{ ts, dur }]) })`, in ms.
  */
-export async function traceTasks(cdp) {
+export async function traceEvents(cdp, { names = ["RunTask"], categories = [] } = {}) {
   const events = [];
   const onData = ({ value }) => {
     for (const event of value) events.push(event);
@@ -126,11 +134,7 @@ export async function traceTasks(cdp) {
     transferMode: "ReportEvents",
     traceConfig: {
       recordMode: "recordAsMuchAsPossible",
-      includedCategories: [
-        "disabled-by-default-devtools.timeline",
-        "blink.user_timing",
-        "__metadata",
-      ],
+      includedCategories: [...TRACE_CATEGORIES, ...categories],
       excludedCategories: ["*"],
     },
   });
@@ -140,26 +144,51 @@ export async function traceTasks(cdp) {
       await cdp.send("Tracing.end");
       await done;
       cdp.off("Tracing.dataCollected", onData);
-      return tasksByMark(events);
+      return eventsByMark(events, names);
     },
   };
 }
 
-function tasksByMark(events) {
-  const threadOf = new Map();
+function eventsByMark(events, names) {
+  const marks = new Map();
   for (const event of events) {
     if (event.cat === "blink.user_timing" && event.name.startsWith("bench:")) {
-      threadOf.set(event.name.slice("bench:".length), `${event.pid}:${event.tid}`);
+      marks.set(`${event.pid}:${event.tid}`, {
+        mark: event.name.slice("bench:".length),
+        markedAt: event.ts / 1000,
+      });
     }
   }
   const byThread = new Map();
   for (const event of events) {
-    if (event.name !== "RunTask" || event.ph !== "X") continue;
+    if (!names.includes(event.name) || event.ph !== "X") continue;
     const thread = `${event.pid}:${event.tid}`;
-    if (!byThread.has(thread)) byThread.set(thread, []);
-    byThread.get(thread).push({ ts: event.ts / 1000, dur: (event.dur ?? 0) / 1000 });
+    if (!byThread.has(thread)) byThread.set(thread, new Map(names.map((name) => [name, []])));
+    byThread
+      .get(thread)
+      .get(event.name)
+      .push({ ts: event.ts / 1000, dur: (event.dur ?? 0) / 1000 });
   }
-  return new Map([...threadOf].map(([name, thread]) => [name, byThread.get(thread) ?? []]));
+  return new Map(
+    [...marks].map(([thread, { mark, markedAt }]) => [
+      mark,
+      { markedAt, events: byThread.get(thread) ?? new Map(names.map((name) => [name, []])) },
+    ]),
+  );
+}
+
+/**
+ * The top-level tasks of the renderers' main threads until `stop()`, as `traceEvents` finds
+ * them: `stop()` gives `Map(mark → [{ ts, dur }])`, in ms.
+ */
+export async function traceTasks(cdp) {
+  const trace = await traceEvents(cdp);
+  return {
+    async stop() {
+      const marked = await trace.stop();
+      return new Map([...marked].map(([mark, { events }]) => [mark, events.get("RunTask")]));
+    },
+  };
 }
 
 /** The page's part of a trace of `traceTasks`: its mark, made in the page. */
