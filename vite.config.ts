@@ -103,12 +103,20 @@ function quotedNames(code: string, names: readonly string[]): string[] {
   return names.filter((name) => new RegExp(`["'\`]${name}["'\`]`).test(code));
 }
 
-/** A second minifier over the first one's output, with two compress passes: 0.5 KB less to load. */
+/**
+ * A second minifier over the first one's output, with two compress passes: 0.5 KB less to load.
+ * A build asked for unminified (a profile's readable copy) is left as it is.
+ */
 function minifyAgain(): Plugin {
+  let minifying = true;
   return {
     name: "minify-again",
     apply: "build",
+    configResolved(config) {
+      minifying = config.build.minify !== false;
+    },
     async generateBundle(_options, bundle) {
+      if (!minifying) return;
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== "chunk") continue;
         const quoted = quotedNames(chunk.code, ownProperties);
