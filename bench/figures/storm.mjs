@@ -201,6 +201,7 @@ export function windowSample(before, after, reading) {
     gross,
     floor,
     net: gross - floor,
+    excess: gross / floor - 1,
     reportsPerSecond: (reports * 1000) / wallMs,
     perReportUs: ((gross - floor) * wallMs * 1000) / reports,
   };
@@ -287,7 +288,63 @@ function summarise(windows, reading) {
   };
 }
 
-const readingNames = { probe: "the probe", ...clockReadings };
+const readingNames = {
+  probe: "the probe",
+  ...clockReadings,
+  ratio: "task time against the floor's",
+};
+
+/**
+ * The patterns whose net is judged as the page's task time against the floor's (`withRatio`):
+ * one host call per report without a CPU slowdown, whose floor, the host's own delivery, is
+ * several times the page's net, so that a slow moment of the machine, which slows both sides
+ * alike, moves the plain difference most. On the windows of earlier runs its interval was 0.58 to
+ * 0.71 as wide at 100 devices, with the same mean within 0.0003.
+ */
+export const ratioPatterns = (cpuRate, probe) => (probe || cpuRate > 1 ? [] : ["timers"]);
+
+/**
+ * `windows` each with its task time read against the floor's (`ratio`) beside its other
+ * readings: the page's excess over its floor in that window (`gross / floor − 1`, the mean of
+ * its pairs'), times the mean floor of all the windows. What slows page and floor alike in one
+ * window leaves its excess, and so this net, as it was. Without task time, as they are.
+ */
+export function withRatio(windows) {
+  const read = windows.filter((window) => window.busyMs);
+  if (read.length === 0) return windows;
+  const meanFloor = read.reduce((sum, window) => sum + window.busyMs.floor, 0) / read.length;
+  return windows.map((window) => {
+    if (!window.busyMs) return window;
+    const { excess, reportsPerSecond } = window.busyMs;
+    const net = excess * meanFloor;
+    return {
+      ...window,
+      ratio: {
+        ...window.busyMs,
+        net,
+        perReportUs: (net * 1e6) / reportsPerSecond,
+      },
+    };
+  });
+}
+
+/**
+ * What a pattern of `record` is judged by: the ratio where it is one of `record.ratioFor`,
+ * unless it reads the page cheaper than the plain task time beyond noise (the interval of their
+ * difference, window by window, wholly above zero); else `record.reading`.
+ */
+function judgedBy(record, delivery, windows) {
+  if (record.reading !== "busyMs" || !record.ratioFor?.includes(delivery)) return record.reading;
+  if (windows.length === 0 || !windows[0].ratio) return record.reading;
+  return differences(windows, windows, "busyMs", "ratio").low > 0 ? record.reading : "ratio";
+}
+
+/** A pattern's windows of `record`, their `field` as the pattern is judged by them. */
+export function judgedValues(record, delivery, field) {
+  const windows = withRatio(record.windows[delivery] ?? []);
+  const reading = judgedBy(record, delivery, windows);
+  return windows.map((window) => window[reading][field]);
+}
 
 /**
  * The reading a storm is judged by: the probe's when it runs, else the task time. The main
@@ -320,17 +377,18 @@ export const stormRecord = () => ({
 export function stormResults(record, deliveries) {
   return Object.fromEntries(
     deliveries.map((delivery) => {
-      const windows = record.windows[delivery] ?? [];
-      const result = summarise(windows, record.reading);
+      const windows = withRatio(record.windows[delivery] ?? []);
+      const reading = judgedBy(record, delivery, windows);
+      const result = summarise(windows, reading);
       result.sampleS = meanSeconds(record.durations);
       result.besides = Object.fromEntries(
         Object.keys(windows[0] ?? {})
-          .filter((reading) => reading !== record.reading)
-          .map((reading) => [
-            readingNames[reading],
+          .filter((other) => other !== reading)
+          .map((other) => [
+            readingNames[other],
             {
-              ...summarise(windows, reading),
-              netLessJudged: differences(windows, windows, reading, record.reading),
+              ...summarise(windows, other),
+              netLessJudged: differences(windows, windows, other, reading),
             },
           ]),
       );
@@ -403,6 +461,7 @@ export async function measureStorm(
 ) {
   const startedAt = Date.now();
   record.reading ??= judgedReading(probe);
+  record.ratioFor ??= ratioPatterns(cpuRate, probe);
   const results = () => stormResults(record, deliveries);
   const sampled = deliveries.every((delivery) => record.windows[delivery]?.length > 0);
   if (sampled && decided(results())) return results();
