@@ -2,9 +2,10 @@
 // Discovery under an advertisement storm: the main thread's busy share of the page on the list,
 // or with one device's detail screen open, in every delivery pattern, each beside the floor: a
 // page that only loads the framework, whose `webapp` takes every report and does nothing, under
-// the same storm, delivered the same way, with the same simulated host. Samples are windows of
-// three seconds, read in the page and the floor at the same moments, so the machine's noise
-// touches both alike; half of them hold a tick of the battery gauges.
+// the same storm, delivered the same way, with the same simulated host. Samples are windows of a
+// second or more (`WINDOWS`), read in the page and the floor at the same moments, so the
+// machine's noise touches both alike; some of them hold a tick of the battery gauges (one every
+// six seconds), which their mean counts as often as it comes.
 //
 // Two ways to read the share: the DevTools protocol's task time (Chromium; its main-thread CPU
 // time is read in the same windows beside it), and a probe in the page that takes every moment
@@ -27,12 +28,23 @@ import { interval } from "../lib/stats.mjs";
 import { stormDevices, stormScripts } from "../lib/storm.mjs";
 
 export const INTERVAL_MS = 200;
-/** A window's length, shorter where the pairs take turns, so that each gets as many. */
-const WINDOW_S = 3;
-const TURN_WINDOW_S = 2;
+/**
+ * A window's length in seconds, and the fewest windows a pattern is judged by, those of earlier
+ * calls counted (with fewer, one quiet window can narrow an interval by chance): at full speed,
+ * at a CPU slowdown, where the pairs take turns, and read by the probe, which settles before each
+ * half. The net's noise is about white from a second up, so shorter windows give as narrow an
+ * interval in the same time, and more of them a smaller t: in 40 s at 100 devices, 22 windows of
+ * 1.5 s read the net of one call per report as 0.0028 to 0.0031 wide, 11 of 3 s 0.0018 to 0.0038;
+ * at ×6 in 60 s, 17 windows of 1 s 0.024, 8 of 2 s 0.060. Four windows of 1.5 s take 6 s where
+ * three of 3 s took 9, and give an interval about a tenth narrower (t × σ / √n).
+ */
+const WINDOWS = {
+  full: { seconds: 1.5, least: 4 },
+  slowed: { seconds: 1, least: 4 },
+  probe: { seconds: 3, least: 3 },
+};
 /** How long a page is left to settle after its probe or its CPU slowdown is switched. */
 const SETTLE_MS = 600;
-const MIN_WINDOWS = 3;
 /**
  * The pairs that read the pattern of one host call per report at once, without a CPU slowdown:
  * each renderer's own noise, which reading the floor at the same moments does not cancel, is
@@ -41,6 +53,12 @@ const MIN_WINDOWS = 3;
  * common to the pairs, stays.
  */
 const TIMERS_PAIRS = 3;
+/**
+ * How long a new pair's storm runs, its list drawn, before its first window: the engine has not
+ * yet optimised the page's handler by then, so a later first window would read the page's cost
+ * once it has.
+ */
+const WARM_UP_MS = 1000;
 /** How long a kept pair's storms run again before its windows are read. */
 const RESUME_MS = 1000;
 /** Long enough for the slowed-down CPU too. */
@@ -126,7 +144,7 @@ async function openPair(engines, files, { count, delivery, detail, probe, cpuRat
       // The settings are read a second after the connection.
       await sleep(2500);
     }
-    await sleep(1000);
+    await sleep(WARM_UP_MS);
     return { page, floor, delivery, close };
   } catch (error) {
     await close();
@@ -493,13 +511,12 @@ export async function measureStorm(
     record.windows[pair.delivery] ??= [];
     if (check) record.checks[pair.delivery] ??= [];
   }
-  const windowMs = (oneAtATime ? TURN_WINDOW_S : WINDOW_S) * 1000;
-  // Three windows at least, those of earlier calls counted: with fewer, one quiet window can
-  // narrow an interval by chance.
+  const windowing = WINDOWS[probe ? "probe" : oneAtATime ? "slowed" : "full"];
+  const windowMs = windowing.seconds * 1000;
   const minRounds = (active) =>
     Math.max(
       1,
-      MIN_WINDOWS - Math.min(...active.map((pair) => record.windows[pair.delivery].length)),
+      windowing.least - Math.min(...active.map((pair) => record.windows[pair.delivery].length)),
     );
   const sample = async (active) => {
     const windows = await sampleWindows(active, probe, windowMs);
