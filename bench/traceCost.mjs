@@ -3,17 +3,29 @@
 // page, whose `webapp` takes every report and does nothing) and each page given, all open at
 // once under the same storm of one host call per report, traced together with the V8 and GC
 // categories. Each round reads every side's main-thread time per second in the trace's task,
-// timer, call, microtask checkpoint and scavenge events; the rounds give each page's difference
-// from the floor with its 95 % interval, per second and per report. Reading several pages in
-// the same rounds lets a scratch variant (the handler returning at its first line, say) be
-// read against the build it came from, with the same noise.
+// timer, call, microtask checkpoint, scavenge and frame events; the rounds give each page's
+// difference from the floor with its 95 % interval, per second and per report, and every later
+// page's difference from the first. Reading several pages in the same rounds lets a scratch
+// variant (the handler returning at its first line, say) be read against the build it came
+// from, with the same noise.
 //
 //   node bench/traceCost.mjs [devices] [rounds] [seconds] PAGE...
 //        (default 30 devices, 6 rounds of 8 s; each PAGE an index.html, relative or absolute)
 //   WARM=40 starts the trace 40 s into the storm rather than 4 s, when the engine has compiled
 //   the hot functions.
+//   DELIVERY=tick delivers the storm in another of its patterns; CPU=6 slows every side down.
+//   UNTRACED=1 reads every side's task time without a trace, as the bench does, so that what a
+//   trace shows can be checked against a reading the trace's own cost does not inflate.
 import { setTimeout as sleep } from "node:timers/promises";
-import { launch, markForTrace, openPage, root, traceEvents } from "./lib/browser.mjs";
+import {
+  busyShare,
+  launch,
+  markForTrace,
+  openPage,
+  root,
+  taskClock,
+  traceEvents,
+} from "./lib/browser.mjs";
 import { coldPages } from "./lib/coldPages.mjs";
 import { interval } from "./lib/stats.mjs";
 import { stormDevices, stormScripts } from "./lib/storm.mjs";
@@ -22,6 +34,9 @@ import { INTERVAL_MS, stubWebapp, until } from "./figures/storm.mjs";
 const [count = "30", rounds = "6", seconds = "8", ...files] = process.argv.slice(2);
 if (files.length === 0) throw new Error("name at least one page to read against the floor");
 const warmMs = Number(process.env.WARM ?? 4) * 1000;
+const delivery = process.env.DELIVERY ?? "timers";
+const cpuRate = Number(process.env.CPU ?? 1);
+const untraced = Boolean(process.env.UNTRACED);
 
 /** The trace events read, by the name they are printed under. */
 const EVENTS = {
@@ -30,10 +45,21 @@ const EVENTS = {
   call: "FunctionCall",
   checkpoint: "BlinkScheduler_PerformMicrotaskCheckpoint",
   scavenge: "MinorGC",
+  style: "UpdateLayoutTree",
+  layout: "Layout",
+  paint: "Paint",
 };
 
 /** Besides the timeline's: the engine's calls and its garbage collector. */
 const CATEGORIES = ["devtools.timeline", "v8", "disabled-by-default-v8.gc", "toplevel"];
+
+/** Every side's task time in milliseconds per second over `spanMs`, read as the bench reads it. */
+async function taskTimeRound(sides, spanMs) {
+  const before = await Promise.all(sides.map((side) => taskClock(side.cdp)));
+  await sleep(spanMs);
+  const after = await Promise.all(sides.map((side) => taskClock(side.cdp)));
+  return sides.map((_, index) => ({ task: busyShare(before[index], after[index]).share * 1000 }));
+}
 
 /** Every side's milliseconds per second in each of `EVENTS`, over `spanMs` after the marks. */
 async function traceRound(sides, spanMs) {
@@ -63,7 +89,7 @@ const browser = await launch();
 const pages = await coldPages(browser, root);
 try {
   const devices = stormDevices(Number(count));
-  const storm = stormScripts({ devices, intervalMs: INTERVAL_MS, delivery: "timers" });
+  const storm = stormScripts({ devices, intervalMs: INTERVAL_MS, delivery });
   const reportsPerSecond = (devices.length * 1000) / INTERVAL_MS;
   const names = ["floor", ...files];
   const readings = [];
@@ -73,32 +99,43 @@ try {
         file: pages.hello,
         sim: { preset: "none" },
         initScripts: [{ fn: stubWebapp }, ...storm],
+        cpuRate,
       }),
       ...files.map((file) =>
-        openPage(browser, { file, sim: { preset: "none" }, initScripts: storm }),
+        openPage(browser, { file, sim: { preset: "none" }, initScripts: storm, cpuRate }),
       ),
     ]);
     try {
       for (const side of sides) await until(side.page, () => window.zoltSim?.scanning === true);
       for (const side of sides) await side.page.evaluate(() => window.__benchStorm.start());
       await sleep(warmMs);
-      readings.push(await traceRound(sides, Number(seconds) * 1000));
+      const read = untraced ? taskTimeRound : traceRound;
+      readings.push(await read(sides, Number(seconds) * 1000));
     } finally {
       await Promise.all(sides.map((side) => side.close()));
     }
   }
   const fixed = (value) => value.toFixed(2);
-  console.log(`${count} devices, ${reportsPerSecond} reports/s, ${readings.length} rounds`);
-  for (const key of Object.keys(EVENTS)) {
+  console.log(
+    `${count} devices, ${reportsPerSecond} reports/s, ${delivery}, ×${cpuRate},` +
+      ` ${readings.length} rounds from ${warmMs / 1000} s into the storm`,
+  );
+  for (const key of untraced ? ["task"] : Object.keys(EVENTS)) {
     const floor = interval(readings.map((round) => round[0][key]));
-    console.log(`${EVENTS[key]}: floor ${fixed(floor.mean)} ms/s`);
-    for (let side = 1; side < names.length; side++) {
-      const net = interval(readings.map((round) => round[side][key] - round[0][key]));
+    console.log(`${untraced ? "task time" : EVENTS[key]}: floor ${fixed(floor.mean)} ms/s`);
+    // Each page against the floor, then each later page against the first, round by round: a
+    // variant differs from the build it came from by less than either differs from the floor.
+    const against = (side, base, label) => {
+      const net = interval(readings.map((round) => round[side][key] - round[base][key]));
       const us = (ms) => fixed((ms * 1000) / reportsPerSecond);
       console.log(
-        `  ${names[side]}: ${fixed(net.mean)} ms/s [${fixed(net.low)}, ${fixed(net.high)}],` +
+        `  ${label}: ${fixed(net.mean)} ms/s [${fixed(net.low)}, ${fixed(net.high)}],` +
           ` ${us(net.mean)} µs a report [${us(net.low)}, ${us(net.high)}]`,
       );
+    };
+    for (let side = 1; side < names.length; side++) against(side, 0, names[side]);
+    for (let side = 2; side < names.length; side++) {
+      against(side, 1, `${names[side]} − ${names[1]}`);
     }
   }
 } finally {
