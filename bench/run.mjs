@@ -21,7 +21,8 @@ import { dirname, resolve } from "node:path";
 import { chromiumEngine, launch, root, target } from "./lib/browser.mjs";
 import { coldPages } from "./lib/coldPages.mjs";
 import { deliveries } from "./lib/storm.mjs";
-import { closeKept, stormRecord, stormResults } from "./figures/storm.mjs";
+import { closeKept } from "./figures/storm.mjs";
+import { readersAfter, resumedRow, stormGroups } from "./lib/stormGroups.mjs";
 import { combinedVerdict, furtherSamples, judgedVerdict, verdictOf } from "./lib/stats.mjs";
 import { firstPass, nextTurn } from "./lib/sampling.mjs";
 import { launchWebKit } from "./lib/webkit.mjs";
@@ -134,53 +135,33 @@ async function webkit(role) {
   return webkitEngines.get(role);
 }
 
-/** Storm groups by profile, size, screen and way of reading: their samples, and the last call. */
-const storms = new Map();
-const stormKey = (cpu, shape) => JSON.stringify({ cpu, ...shape });
-
 /**
- * The storm group of `shape` (its size, screen, patterns, engine and way of reading): every
- * figure that reads it adds to its samples, within its own `budgetMs`, until `decided(results)`;
- * one that brings no time of its own takes the results as they are, once there are any. Calls
- * take turns. Gives the results (`stormResults`) and `valuesOf(delivery, field)`, a pattern's
- * windows' `field` as the storm is judged by them.
+ * The storm groups (bench/lib/stormGroups.mjs): `storm(cpu, shape, { budgetMs, decided })` adds
+ * to the samples of the storm of `shape` (its size, screen, patterns, engine and way of reading).
  */
-function storm(cpu, shape, { budgetMs, decided }) {
-  const key = stormKey(cpu, shape);
-  if (!storms.has(key)) storms.set(key, { record: stormRecord(), last: Promise.resolve() });
-  const group = storms.get(key);
-  const { record } = group;
-  const valuesOf = (delivery, field) =>
-    (record.windows[delivery] ?? []).map((window) => window[record.reading][field]);
-  const measure = async () => {
-    const sampled = Object.keys(record.windows).length > 0;
-    if (sampled && budgetMs === 0)
-      return { results: stormResults(record, shape.deliveries), valuesOf };
-    const [page, floor] =
-      shape.engine === "webkit"
-        ? await Promise.all([webkit("page"), webkit("floor")])
-        : [chromium, chromium];
-    const results = await measureStorm(
-      { page, floor },
-      { page: target.file, floor: pages.hello },
-      {
-        count: shape.count,
-        detail: shape.detail,
-        deliveries: shape.deliveries,
-        probe: shape.probe,
-        check: shape.check,
-        longTaskMs: shape.probe ? undefined : limits[cpu].longTaskMs,
-        cpuRate: cpu,
-        record,
-        decided,
-        budgetMs,
-      },
-    );
-    return { results, valuesOf };
-  };
-  group.last = group.last.catch(() => undefined).then(measure);
-  return group.last;
-}
+const storms = stormGroups(async (cpu, shape, record, { budgetMs, decided }) => {
+  const [page, floor] =
+    shape.engine === "webkit"
+      ? await Promise.all([webkit("page"), webkit("floor")])
+      : [chromium, chromium];
+  return measureStorm(
+    { page, floor },
+    { page: target.file, floor: pages.hello },
+    {
+      count: shape.count,
+      detail: shape.detail,
+      deliveries: shape.deliveries,
+      probe: shape.probe,
+      check: shape.check,
+      longTaskMs: shape.probe ? undefined : limits[cpu].longTaskMs,
+      cpuRate: cpu,
+      record,
+      decided,
+      budgetMs,
+    },
+  );
+});
+const storm = storms.read;
 
 /** The list storms: their share limits and sampling time per profile. */
 const listFigures = [
@@ -260,7 +241,7 @@ function stormRow(cpu, { results, valuesOf }, shareLimit) {
           Object.entries(each.besides ?? {})
             .map(
               ([reading, other]) =>
-                `; by ${reading}, net ${share(other.net)}, ${micros(other.perReportUs)} a report`,
+                `; by ${reading}, net ${share(other.net)}, ${micros(other.perReportUs)} a report, less the judged net window by window ${share(other.netLessJudged)}`,
             )
             .join("") +
           (each.longestTaskMs !== undefined
@@ -391,7 +372,13 @@ const figures = [
           },
         ],
         sampleS: stormSampleS(cpu, results, 1),
-        note: `${count} devices, each report a host call of its own, read as ${timers.reading}: ${micros(timers.perReportUs)} (by main-thread CPU time ${micros(timers.besides["main-thread CPU time"].perReportUs)}); several in one call (tick) ${micros(several.perReportUs)}, a round in one call ${micros(results.round.perReportUs)}`,
+        note: `${count} devices, each report a host call of its own, read as ${timers.reading}: ${micros(timers.perReportUs)} (${Object.entries(
+          timers.besides,
+        )
+          .map(([reading, other]) => `by ${reading} ${micros(other.perReportUs)}`)
+          .join(
+            ", ",
+          )}); several in one call (tick) ${micros(several.perReportUs)}, a round in one call ${micros(results.round.perReportUs)}`,
       };
     },
   })),
@@ -738,30 +725,19 @@ async function decideTheRest(entries, endsAt) {
       continue;
     }
     // The other figures of the storm group the turn added to read its samples again.
-    const group = stormGroup(entry);
-    const readers = open.filter((other) => other !== entry && stormGroup(other) === group);
-    if (group) for (const other of readers) await resume(other, 0);
+    for (const other of readersAfter(entry, open)) await resume(other, 0);
   }
 }
 
-const stormGroup = ({ figure, cpu }) => figure.stormShape && stormKey(cpu, figure.stormShape());
-
 /**
- * Measures `entry` again in `givenMs`, adding to its samples and to the time it has taken; false
- * when that failed, the row it had then kept, with the failure in its note.
+ * Measures `entry` again in `givenMs`, adding to its samples and to the time it has taken
+ * (`resumedRow`); false when that failed.
  */
 async function resume(entry, givenMs) {
-  const { seconds, resumedS = [] } = entry.row;
   target.cpuRate = entry.cpu;
   const row = await measured(entry, givenMs);
-  if (row.failed) {
-    entry.row.note = `${entry.row.note}; measured again, failed: ${row.note}`;
-    return false;
-  }
-  entry.row = row;
-  entry.row.resumedS = givenMs > 0 ? [...resumedS, entry.row.seconds] : resumedS;
-  entry.row.seconds += seconds;
-  return true;
+  entry.row = resumedRow(entry.row, row, givenMs);
+  return !row.failed;
 }
 
 const rows = [];
@@ -785,7 +761,7 @@ try {
   rows.push(...plan.map((entry) => entry.row));
 } finally {
   // A WebKit page's files go when it closes, not with its browser.
-  for (const group of storms.values()) await closeKept(group.record).catch(() => undefined);
+  for (const record of storms.records()) await closeKept(record).catch(() => undefined);
   await browser.close();
   for (const engine of webkitEngines.values()) await (await engine).close();
   pages?.remove();

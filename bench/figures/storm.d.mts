@@ -1,6 +1,6 @@
 import type { Interval } from "../lib/stats.mjs";
 
-export type Reading = "busyMs" | "cpuMs" | "probe";
+export type Reading = "busyMs" | "cpuMs" | "probe" | "ratio";
 /** A side's reading at one moment: the protocol's clock, or the probe's, and the reports sent. */
 export type SideReading = Partial<
   Record<"busyMs" | "cpuMs" | "wallMs" | "lostMs" | "atMs", number>
@@ -11,6 +11,8 @@ export interface WindowFigures {
   gross: number;
   floor: number;
   net: number;
+  /** gross / floor − 1 */
+  excess: number;
   reportsPerSecond: number;
   perReportUs: number;
 }
@@ -23,6 +25,7 @@ export interface StormRecord {
   durations: number[];
   kept: Record<string, unknown[]>;
   reading?: Reading;
+  ratioFor?: string[];
 }
 export interface Summary {
   reading: string;
@@ -56,3 +59,10 @@ export function stormResults(
   record: StormRecord,
   deliveries: string[],
 ): Record<string, StormResult>;
+export function ratioPatterns(cpuRate: number, probe: boolean): string[];
+export function withRatio(windows: Window[]): Window[];
+export function judgedValues(
+  record: StormRecord,
+  delivery: string,
+  field: keyof WindowFigures,
+): number[];

@@ -2,9 +2,10 @@
 // Discovery under an advertisement storm: the main thread's busy share of the page on the list,
 // or with one device's detail screen open, in every delivery pattern, each beside the floor: a
 // page that only loads the framework, whose `webapp` takes every report and does nothing, under
-// the same storm, delivered the same way, with the same simulated host. Samples are windows of
-// three seconds, read in the page and the floor at the same moments, so the machine's noise
-// touches both alike; half of them hold a tick of the battery gauges.
+// the same storm, delivered the same way, with the same simulated host. Samples are windows of a
+// second or more (`WINDOWS`), read in the page and the floor at the same moments, so the
+// machine's noise touches both alike; some of them hold a tick of the battery gauges (one every
+// six seconds), which their mean counts as often as it comes.
 //
 // Two ways to read the share: the DevTools protocol's task time (Chromium; its main-thread CPU
 // time is read in the same windows beside it), and a probe in the page that takes every moment
@@ -27,12 +28,23 @@ import { interval } from "../lib/stats.mjs";
 import { stormDevices, stormScripts } from "../lib/storm.mjs";
 
 export const INTERVAL_MS = 200;
-/** A window's length, shorter where the pairs take turns, so that each gets as many. */
-const WINDOW_S = 3;
-const TURN_WINDOW_S = 2;
+/**
+ * A window's length in seconds, and the fewest windows a pattern is judged by, those of earlier
+ * calls counted (with fewer, one quiet window can narrow an interval by chance): at full speed,
+ * at a CPU slowdown, where the pairs take turns, and read by the probe, which settles before each
+ * half. The net's noise is about white from a second up, so shorter windows give as narrow an
+ * interval in the same time, and more of them a smaller t: in 40 s at 100 devices, 22 windows of
+ * 1.5 s read the net of one call per report as 0.0028 to 0.0031 wide, 11 of 3 s 0.0018 to 0.0038;
+ * at ×6 in 60 s, 17 windows of 1 s 0.024, 8 of 2 s 0.060. Four windows of 1.5 s take 6 s where
+ * three of 3 s took 9, and give an interval about a tenth narrower (t × σ / √n).
+ */
+const WINDOWS = {
+  full: { seconds: 1.5, least: 4 },
+  slowed: { seconds: 1, least: 4 },
+  probe: { seconds: 3, least: 3 },
+};
 /** How long a page is left to settle after its probe or its CPU slowdown is switched. */
 const SETTLE_MS = 600;
-const MIN_WINDOWS = 3;
 /**
  * The pairs that read the pattern of one host call per report at once, without a CPU slowdown:
  * each renderer's own noise, which reading the floor at the same moments does not cancel, is
@@ -41,6 +53,12 @@ const MIN_WINDOWS = 3;
  * common to the pairs, stays.
  */
 const TIMERS_PAIRS = 3;
+/**
+ * How long a new pair's storm runs, its list drawn, before its first window: the engine has not
+ * yet optimised the page's handler by then, so a later first window would read the page's cost
+ * once it has.
+ */
+const WARM_UP_MS = 1000;
 /** How long a kept pair's storms run again before its windows are read. */
 const RESUME_MS = 1000;
 /** Long enough for the slowed-down CPU too. */
@@ -126,7 +144,7 @@ async function openPair(engines, files, { count, delivery, detail, probe, cpuRat
       // The settings are read a second after the connection.
       await sleep(2500);
     }
-    await sleep(1000);
+    await sleep(WARM_UP_MS);
     return { page, floor, delivery, close };
   } catch (error) {
     await close();
@@ -201,6 +219,7 @@ export function windowSample(before, after, reading) {
     gross,
     floor,
     net: gross - floor,
+    excess: gross / floor - 1,
     reportsPerSecond: (reports * 1000) / wallMs,
     perReportUs: ((gross - floor) * wallMs * 1000) / reports,
   };
@@ -287,7 +306,63 @@ function summarise(windows, reading) {
   };
 }
 
-const readingNames = { probe: "the probe", ...clockReadings };
+const readingNames = {
+  probe: "the probe",
+  ...clockReadings,
+  ratio: "task time against the floor's",
+};
+
+/**
+ * The patterns whose net is judged as the page's task time against the floor's (`withRatio`):
+ * one host call per report without a CPU slowdown, whose floor, the host's own delivery, is
+ * several times the page's net, so that a slow moment of the machine, which slows both sides
+ * alike, moves the plain difference most. On the windows of earlier runs its interval was 0.58 to
+ * 0.71 as wide at 100 devices, with the same mean within 0.0003.
+ */
+export const ratioPatterns = (cpuRate, probe) => (probe || cpuRate > 1 ? [] : ["timers"]);
+
+/**
+ * `windows` each with its task time read against the floor's (`ratio`) beside its other
+ * readings: the page's excess over its floor in that window (`gross / floor − 1`, the mean of
+ * its pairs'), times the mean floor of all the windows. What slows page and floor alike in one
+ * window leaves its excess, and so this net, as it was. Without task time, as they are.
+ */
+export function withRatio(windows) {
+  const read = windows.filter((window) => window.busyMs);
+  if (read.length === 0) return windows;
+  const meanFloor = read.reduce((sum, window) => sum + window.busyMs.floor, 0) / read.length;
+  return windows.map((window) => {
+    if (!window.busyMs) return window;
+    const { excess, reportsPerSecond } = window.busyMs;
+    const net = excess * meanFloor;
+    return {
+      ...window,
+      ratio: {
+        ...window.busyMs,
+        net,
+        perReportUs: (net * 1e6) / reportsPerSecond,
+      },
+    };
+  });
+}
+
+/**
+ * What a pattern of `record` is judged by: the ratio where it is one of `record.ratioFor`,
+ * unless it reads the page cheaper than the plain task time beyond noise (the interval of their
+ * difference, window by window, wholly above zero); else `record.reading`.
+ */
+function judgedBy(record, delivery, windows) {
+  if (record.reading !== "busyMs" || !record.ratioFor?.includes(delivery)) return record.reading;
+  if (windows.length === 0 || !windows[0].ratio) return record.reading;
+  return differences(windows, windows, "busyMs", "ratio").low > 0 ? record.reading : "ratio";
+}
+
+/** A pattern's windows of `record`, their `field` as the pattern is judged by them. */
+export function judgedValues(record, delivery, field) {
+  const windows = withRatio(record.windows[delivery] ?? []);
+  const reading = judgedBy(record, delivery, windows);
+  return windows.map((window) => window[reading][field]);
+}
 
 /**
  * The reading a storm is judged by: the probe's when it runs, else the task time. The main
@@ -320,17 +395,18 @@ export const stormRecord = () => ({
 export function stormResults(record, deliveries) {
   return Object.fromEntries(
     deliveries.map((delivery) => {
-      const windows = record.windows[delivery] ?? [];
-      const result = summarise(windows, record.reading);
+      const windows = withRatio(record.windows[delivery] ?? []);
+      const reading = judgedBy(record, delivery, windows);
+      const result = summarise(windows, reading);
       result.sampleS = meanSeconds(record.durations);
       result.besides = Object.fromEntries(
         Object.keys(windows[0] ?? {})
-          .filter((reading) => reading !== record.reading)
-          .map((reading) => [
-            readingNames[reading],
+          .filter((other) => other !== reading)
+          .map((other) => [
+            readingNames[other],
             {
-              ...summarise(windows, reading),
-              netLessJudged: differences(windows, windows, reading, record.reading),
+              ...summarise(windows, other),
+              netLessJudged: differences(windows, windows, other, reading),
             },
           ]),
       );
@@ -403,6 +479,7 @@ export async function measureStorm(
 ) {
   const startedAt = Date.now();
   record.reading ??= judgedReading(probe);
+  record.ratioFor ??= ratioPatterns(cpuRate, probe);
   const results = () => stormResults(record, deliveries);
   const sampled = deliveries.every((delivery) => record.windows[delivery]?.length > 0);
   if (sampled && decided(results())) return results();
@@ -434,13 +511,12 @@ export async function measureStorm(
     record.windows[pair.delivery] ??= [];
     if (check) record.checks[pair.delivery] ??= [];
   }
-  const windowMs = (oneAtATime ? TURN_WINDOW_S : WINDOW_S) * 1000;
-  // Three windows at least, those of earlier calls counted: with fewer, one quiet window can
-  // narrow an interval by chance.
+  const windowing = WINDOWS[probe ? "probe" : oneAtATime ? "slowed" : "full"];
+  const windowMs = windowing.seconds * 1000;
   const minRounds = (active) =>
     Math.max(
       1,
-      MIN_WINDOWS - Math.min(...active.map((pair) => record.windows[pair.delivery].length)),
+      windowing.least - Math.min(...active.map((pair) => record.windows[pair.delivery].length)),
     );
   const sample = async (active) => {
     const windows = await sampleWindows(active, probe, windowMs);
